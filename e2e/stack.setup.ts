@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { ROOT, startEmulators } from '../scripts/emulators'
+import { TEST_ENV, TEST_PORTS } from '../test/ports'
+
+/**
+ * Brings up the whole stack for browser tests: a build of the app pointed at the test emulators,
+ * the emulators themselves, and the backend serving both the API and the built app.
+ */
+export default async function setup(project: TestProject) {
+  Object.assign(process.env, TEST_ENV)
+  const outDir = path.join(ROOT, '.data/e2e-dist')
+  const build = spawnSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, BUILD_OUT_DIR: outDir },
+    stdio: 'inherit',
+  })
+  if (build.status !== 0) throw new Error('The web build for the browser tests failed.')
+
+  const emulators = await startEmulators({ authPort: TEST_PORTS.auth, firestorePort: TEST_PORTS.firestore, quiet: true })
+  const { buildServer } = await import('../server/app')
+  const { loadConfig } = await import('../server/config')
+  const server = await buildServer({
+    ...loadConfig({ ...process.env, LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: '1000', AI_RATE_LIMIT: '1000' }),
+    port: TEST_PORTS.backend,
+    staticDir: outDir,
+  })
+  await server.listen({ port: TEST_PORTS.backend, host: '127.0.0.1' })
+  project.provide('baseUrl', `http://localhost:${TEST_PORTS.backend}`)
+
+  return async () => {
+    await server.close()
+    await emulators.stop()
+  }
+}

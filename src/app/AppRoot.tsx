@@ -1,0 +1,3 @@
+export function AppRoot() {
+  return <div className="p-6">Quorvale</div>
+}

@@ -1,0 +1,74 @@
+/**
+ * Device-local key-value storage under `quorvale:` keys. Storage that cannot be read or written
+ * (private mode, quota, disabled) counts as absent; nothing here ever throws.
+ */
+export const deviceKeys = {
+  onboarded: (uid: string) => `quorvale:onboarded:v2:${uid}`,
+  cache: (key: string) => `quorvale:cache:${key}`,
+  schedule: (uid: string) => `quorvale:sched:${uid}`,
+  tasksView: 'quorvale:tasks-view',
+  pulseChat: (uid: string, chatId: string) => `quorvale:pulse:${uid}:${chatId}`,
+  voiceCorrections: 'quorvale:voice-corrections',
+  briefing: (uid: string, day: string) => `quorvale:briefing:${uid}:${day}`,
+  briefingDismissed: (uid: string, day: string) => `quorvale:briefing-dismissed:${uid}:${day}`,
+  postSchedule: (uid: string) => `quorvale:postsched:${uid}`,
+  bubbleEnabled: 'quorvale:bubble-enabled',
+  bubbleImage: 'quorvale:bubble-image',
+  fsiDismissedBuild: 'quorvale:fsi-dismissed-build',
+  updateDismissedCode: 'quorvale:update-dismissed-code',
+  theme: 'quorvale:theme',
+} as const
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage
+  } catch {
+    return null
+  }
+}
+
+export function readKey(key: string): string | null {
+  try {
+    return storage()?.getItem(key) ?? null
+  } catch {
+    return null
+  }
+}
+
+/** Writes a value; answers whether it was stored. */
+export function writeKey(key: string, value: string): boolean {
+  try {
+    const s = storage()
+    if (!s) return false
+    s.setItem(key, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function removeKey(key: string): void {
+  try {
+    storage()?.removeItem(key)
+  } catch {
+    // unavailable storage already counts as absent
+  }
+}
+
+export function readJson<T>(key: string): T | null {
+  const raw = readKey(key)
+  if (raw === null) return null
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return null
+  }
+}
+
+export function writeJson(key: string, value: unknown): boolean {
+  try {
+    return writeKey(key, JSON.stringify(value))
+  } catch {
+    return false
+  }
+}

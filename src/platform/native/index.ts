@@ -1,0 +1,8 @@
+export { isNative } from './platform'
+export { installNativeDouble, type NativeDouble, type NativeCall } from './double'
+export { alarmPlugin, type AlarmPlugin, type AlarmDiagnostics, type AlarmScheduleOptions, type AlarmPendingAction, type AlarmSound } from './alarm'
+export { speechPlugin, type SpeechPlugin } from './speech'
+export { appPermissionsPlugin, type AppPermissionsPlugin } from './appPermissions'
+export { isStoreBuild, storeBuildPlugin, resetStoreBuildFlag, type StoreBuildPlugin } from './storeBuild'
+export { appPlugin, onAppForeground, type AppInfo } from './app'
+export { localNotificationsPlugin } from './localNotifications'

@@ -1,0 +1,51 @@
+import { onSnapshot, type DocumentData, type Query } from 'firebase/firestore'
+
+/** Current time as a stored time: ISO-8601 in UTC with milliseconds. */
+export const nowIso = (): string => new Date().toISOString()
+
+export type WithId<T> = T & { id: string }
+
+/**
+ * Opens a live query and hands the listener the whole current list, each item with its `id`,
+ * on every change. A failing query is logged under the module's tag and delivers an empty list,
+ * so a screen never waits forever.
+ */
+export function subscribeList<T = DocumentData>(
+  query: Query,
+  module: string,
+  listener: (items: WithId<T>[]) => void,
+): () => void {
+  return onSnapshot(
+    query,
+    (snap) => listener(snap.docs.map((d) => ({ ...(d.data() as T), id: d.id }))),
+    (err) => {
+      console.error(`[${module}] subscribe error:`, err)
+      listener([])
+    },
+  )
+}
+
+/** Drops keys whose value is `undefined`; nested plain objects are cleaned too. */
+export function withoutUndefined<T extends object>(data: T): T {
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    out[key] = isPlainObject(value) ? withoutUndefined(value) : value
+  }
+  return out as T
+}
+
+/** Stamps `updatedAt` (and `createdAt` on creation) and drops absent values before a write. */
+export function stamp<T extends object>(
+  data: T,
+  options: { created?: boolean; now?: string } = {},
+): T & { updatedAt: string; createdAt?: string } {
+  const now = options.now ?? nowIso()
+  return withoutUndefined({ ...data, updatedAt: now, ...(options.created ? { createdAt: now } : {}) })
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}

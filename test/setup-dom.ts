@@ -1,0 +1,12 @@
+import '@testing-library/jest-dom/vitest'
+import { cleanup } from '@testing-library/react'
+import { afterEach } from 'vitest'
+
+afterEach(() => {
+  cleanup()
+  try {
+    localStorage.clear()
+  } catch {
+    // some tests replace storage with a failing one
+  }
+})

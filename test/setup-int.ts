@@ -1,0 +1,3 @@
+import { TEST_ENV } from './ports'
+
+Object.assign(process.env, TEST_ENV)
