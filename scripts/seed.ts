@@ -1,7 +1,7 @@
 /**
  * Seeds the running local stack with a demo owner, so a newcomer sees a living app at once:
  *   npm start        (in one terminal)
- *   npm run seed     (in another) → sign in as "demo" / "demo-password"
+ *   npm run seed     (in another) → sign in as "demo" with SEED_PASSWORD (default "demo-password")
  * Talks only to the emulators; refuses to run against anything else.
  */
 import { initializeApp } from 'firebase-admin/app'
@@ -18,7 +18,7 @@ const auth = getAuth(app)
 const db = getFirestore(app)
 
 const EMAIL = 'demo@quorvale.example'
-const PASSWORD = 'demo-password'
+const PASSWORD = process.env.SEED_PASSWORD ?? 'demo-password'
 const USERNAME = 'demo'
 
 async function main() {
