@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { installNativeDouble, type NativeDouble } from '@/platform/native'
+import { readAppPermissions, requestAppPermission, type PermissionKey } from './permissions'
+
+let double: NativeDouble | undefined
+afterEach(() => {
+  double?.uninstall()
+  double = undefined
+  vi.unstubAllGlobals()
+  Reflect.deleteProperty(navigator, 'mediaDevices')
+})
+
+const statuses = async () => Object.fromEntries((await readAppPermissions()).map((i) => [i.key, i.status]))
+
+describe('reading permissions in the native app', () => {
+  it('maps each diagnostics field, and a failing plugin counts as not granted without stopping the others', async () => {
+    double = installNativeDouble({
+      Alarm: { diagnostics: () => ({ notifications: true, exactAlarms: false, fullScreenIntent: true, batteryUnrestricted: false, manufacturer: 'x' }) },
+      Speech: { hasPermission: () => { throw new Error('no speech') } },
+      AppPermissions: { hasPhotos: () => ({ granted: true }) },
+    })
+    const items = await readAppPermissions()
+    expect(items.map((i) => i.key)).toEqual(['notifications', 'exactAlarms', 'overlay', 'fullScreen', 'battery', 'microphone', 'photos'])
+    expect(Object.fromEntries(items.map((i) => [i.key, i.status]))).toEqual({
+      notifications: 'granted',
+      exactAlarms: 'needed',
+      overlay: 'unavailable', // missing from the diagnostics
+      fullScreen: 'granted',
+      battery: 'needed',
+      microphone: 'needed',
+      photos: 'granted',
+    })
+  })
+
+  it('makes the five alarm items unavailable when the diagnostics fail', async () => {
+    double = installNativeDouble({
+      Alarm: { diagnostics: () => Promise.reject(new Error('old shell')) },
+      Speech: { hasPermission: () => ({ granted: true }) },
+      AppPermissions: { hasPhotos: () => Promise.reject(new Error('no')) },
+    })
+    expect(await statuses()).toEqual({
+      notifications: 'unavailable', exactAlarms: 'unavailable', overlay: 'unavailable', fullScreen: 'unavailable', battery: 'unavailable',
+      microphone: 'granted', photos: 'needed',
+    })
+  })
+})
+
+describe('requesting permissions in the native app', () => {
+  it.each([
+    ['display granted', { requestPermissions: () => ({ display: 'granted' }) }, 'granted'],
+    ['display denied', { requestPermissions: () => ({ display: 'denied' }) }, 'needed'],
+    ['request failing', { requestPermissions: () => { throw new Error('x') } }, 'needed'],
+  ])('notifications: %s', async (_name, script, expected) => {
+    double = installNativeDouble({ LocalNotifications: script })
+    expect(await requestAppPermission('notifications')).toBe(expected)
+  })
+
+  it('asks for the microphone only when it is not yet granted', async () => {
+    double = installNativeDouble({ Speech: { hasPermission: () => ({ granted: true }), requestPermission: () => ({ granted: false }) } })
+    expect(await requestAppPermission('microphone')).toBe('granted')
+    expect(double.callsOf('Speech', 'requestPermission')).toHaveLength(0)
+
+    double.script('Speech', { hasPermission: () => ({ granted: false }), requestPermission: () => ({ granted: true }) })
+    expect(await requestAppPermission('microphone')).toBe('granted')
+    double.script('Speech', { requestPermission: () => Promise.reject(new Error('denied')) })
+    expect(await requestAppPermission('microphone')).toBe('needed')
+  })
+
+  it('photos follow the plugin answer, and a failure gives needed', async () => {
+    double = installNativeDouble({ AppPermissions: { requestPhotos: () => ({ granted: true }) } })
+    expect(await requestAppPermission('photos')).toBe('granted')
+    double.script('AppPermissions', { requestPhotos: () => ({}) })
+    expect(await requestAppPermission('photos')).toBe('needed')
+    double.script('AppPermissions', { requestPhotos: () => { throw new Error('x') } })
+    expect(await requestAppPermission('photos')).toBe('needed')
+  })
+
+  it.each<[PermissionKey, string]>([
+    ['exactAlarms', 'openExactAlarmSettings'],
+    ['fullScreen', 'openFullScreenIntentSettings'],
+    ['overlay', 'openOverlaySettings'],
+    ['battery', 'openBatterySettings'],
+  ])('%s opens %s and stays needed until read again, even when opening fails', async (key, opener) => {
+    double = installNativeDouble({ Alarm: {} }) // every opener fails
+    expect(await requestAppPermission(key)).toBe('needed')
+    expect(double.calls.map((c) => c.method)).toEqual([opener])
+  })
+})
+
+describe('permissions in a browser', () => {
+  it('offers nothing without notification support or audio capture', async () => {
+    expect(await statuses()).toEqual({ notifications: 'unavailable', microphone: 'unavailable' })
+    expect(await requestAppPermission('notifications')).toBe('unavailable')
+    expect(await requestAppPermission('photos')).toBe('unavailable')
+  })
+
+  it('reads notifications from the browser and always offers the microphone when it can capture audio', async () => {
+    vi.stubGlobal('Notification', { permission: 'granted', requestPermission: vi.fn() })
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: vi.fn() } })
+    expect(await statuses()).toEqual({ notifications: 'granted', microphone: 'needed' })
+  })
+
+  it.each([
+    ['granted', () => Promise.resolve('granted'), 'granted'],
+    ['denied', () => Promise.resolve('denied'), 'needed'],
+    ['a failing prompt', () => Promise.reject(new Error('blocked')), 'needed'],
+  ])('a notification prompt answering %s gives %s', async (_name, prompt, expected) => {
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission: prompt })
+    expect(await requestAppPermission('notifications')).toBe(expected)
+  })
+
+  it('stops every captured track at once after a microphone grant, and a refusal gives needed', async () => {
+    const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }]
+    const getUserMedia = vi.fn().mockResolvedValueOnce({ getTracks: () => tracks }).mockRejectedValueOnce(new Error('NotAllowedError'))
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } })
+    expect(await requestAppPermission('microphone')).toBe('granted')
+    expect(getUserMedia).toHaveBeenCalledWith({ audio: true })
+    for (const t of tracks) expect(t.stop).toHaveBeenCalledOnce()
+    expect(await requestAppPermission('microphone')).toBe('needed')
+  })
+})
