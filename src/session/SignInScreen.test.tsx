@@ -1,0 +1,117 @@
+import { describe, expect, it, vi } from 'vitest'
+import { render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { FirebaseError } from 'firebase/app'
+import { AuthContext } from './AuthContext'
+import { SignInScreen } from './SignInScreen'
+import type { AuthValue } from './types'
+
+function setup(overrides: Partial<AuthValue> = {}) {
+  const value: AuthValue = {
+    user: null,
+    profile: null,
+    loading: false,
+    signInWithGoogle: vi.fn(async () => undefined),
+    signInWithIdentifier: vi.fn(async () => undefined),
+    signUpWithEmail: vi.fn(async () => undefined),
+    signOut: vi.fn(async () => undefined),
+    ...overrides,
+  }
+  render(
+    <AuthContext.Provider value={value}>
+      <SignInScreen />
+    </AuthContext.Provider>,
+  )
+  return { value, user: userEvent.setup() }
+}
+
+function deferred() {
+  let resolve!: () => void
+  const promise = new Promise<void>((r) => { resolve = r })
+  return { promise, resolve }
+}
+
+const password = () => screen.getByLabelText('Password', { selector: 'input' })
+
+describe('SignInScreen', () => {
+  it('signs in with the identifier as typed', async () => {
+    const { value, user } = setup()
+    expect(screen.getByText('Welcome back.')).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: 'Quorvale' })).toBeInTheDocument()
+    expect(screen.getByText('Staff sign in here too — use the username your manager gave you.')).toBeInTheDocument()
+    await user.type(screen.getByLabelText('Email or username'), ' Ada.L ')
+    await user.type(password(), 'secret1{Enter}')
+    expect(value.signInWithIdentifier).toHaveBeenCalledWith(' Ada.L ', 'secret1')
+  })
+
+  it('switches modes keeping what was typed, and signs up with trimmed values', async () => {
+    const { value, user } = setup()
+    await user.type(screen.getByLabelText('Email or username'), 'ada@example.com')
+    await user.type(password(), 'secret1')
+    await user.click(screen.getByRole('button', { name: 'Sign up' }))
+
+    expect(screen.getByText('Create your account.')).toBeInTheDocument()
+    expect(screen.queryByText(/Staff sign in here too/)).not.toBeInTheDocument()
+    expect(screen.getByLabelText('Email')).toHaveValue('ada@example.com')
+    expect(password()).toHaveValue('secret1')
+    await user.type(screen.getByLabelText('Full name'), '  Ada Lovelace ')
+    await user.click(screen.getByRole('button', { name: 'Create account' }))
+    expect(value.signUpWithEmail).toHaveBeenCalledWith('ada@example.com', 'secret1', 'Ada Lovelace')
+
+    await user.click(screen.getByRole('button', { name: 'Sign in' }))
+    expect(screen.getByLabelText('Email or username')).toHaveValue('ada@example.com')
+  })
+
+  it('asks for a name before signing up', async () => {
+    const { value, user } = setup()
+    await user.click(screen.getByRole('button', { name: 'Sign up' }))
+    await user.type(screen.getByLabelText('Full name'), '   ')
+    await user.type(screen.getByLabelText('Email'), 'ada@example.com')
+    await user.type(password(), 'secret1')
+    await user.click(screen.getByRole('button', { name: 'Create account' }))
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter your name.')
+    expect(value.signUpWithEmail).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['sign-in', 'Sign in', 'auth/invalid-credential', 'Incorrect username/email or password.'],
+    ['Google', 'Continue with Google', 'auth/popup-closed-by-user', 'Sign-in cancelled.'],
+  ])('shows a %s failure worded for the user', async (_name, button, code, text) => {
+    const reject = vi.fn(async () => { throw new FirebaseError(code, `Firebase: Error (${code}).`) })
+    const { user } = setup({ signInWithIdentifier: reject, signInWithGoogle: reject })
+    await user.type(screen.getByLabelText('Email or username'), 'ada')
+    await user.type(password(), 'x')
+    await user.click(screen.getByRole('button', { name: button }))
+    expect(await screen.findByRole('alert')).toHaveTextContent(text)
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled()
+  })
+
+  it('ignores submits while an attempt runs and disables Google meanwhile', async () => {
+    const pending = deferred()
+    const signInWithIdentifier = vi.fn(() => pending.promise)
+    const { user } = setup({ signInWithIdentifier })
+    await user.type(screen.getByLabelText('Email or username'), 'ada')
+    await user.type(password(), 'x{Enter}')
+    await user.type(password(), '{Enter}')
+    expect(signInWithIdentifier).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('button', { name: 'Sign in' })).toHaveAttribute('aria-busy', 'true')
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeDisabled()
+
+    pending.resolve()
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled())
+    await user.type(password(), '{Enter}')
+    expect(signInWithIdentifier).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows and hides the password with a button outside the tab order', async () => {
+    const { user } = setup()
+    await user.type(password(), 'secret1')
+    expect(password()).toHaveAttribute('type', 'password')
+    const toggle = screen.getByRole('button', { name: 'Show password' })
+    expect(toggle).toHaveAttribute('tabindex', '-1')
+    await user.click(toggle)
+    expect(password()).toHaveAttribute('type', 'text')
+    await user.click(screen.getByRole('button', { name: 'Hide password' }))
+    expect(password()).toHaveAttribute('type', 'password')
+  })
+})

@@ -1,0 +1,113 @@
+import {
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut as signOutOfAuth,
+  updateProfile,
+} from 'firebase/auth'
+import { apiUrl, errorOf, readJsonBody } from '@/backend'
+import { auth } from '@/platform/firebase'
+import { clearWidgetOnSignOut } from '@/alarms/taskWidget'
+import { resetPush } from '@/notifications/push'
+import { writeSignUpProfile } from './profile'
+
+/** How long a username sign-in waits for the backend. */
+export const USERNAME_LOGIN_TIMEOUT_MS = 15_000
+
+/** Trim, lower-case, and keep only a–z, digits, ".", "_" and "-". */
+export function normalizeUsername(value: string): string {
+  return value.trim().toLowerCase().replace(/[^a-z0-9._-]/g, '')
+}
+
+/**
+ * Signs in with an e-mail address (anything holding "@") or a username. A username is checked by
+ * the backend, which answers a custom sign-in token; that request carries no identity token.
+ */
+export async function signInWithIdentifier(identifier: string, password: string): Promise<void> {
+  const trimmed = identifier.trim()
+  if (trimmed.includes('@')) {
+    await signInWithEmailAndPassword(auth(), trimmed, password)
+    return
+  }
+  const username = normalizeUsername(trimmed)
+  if (!username) throw new Error('Enter your username or email.')
+
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), USERNAME_LOGIN_TIMEOUT_MS)
+  let res: Response
+  let body: Record<string, unknown>
+  try {
+    res = await fetch(apiUrl('/api/usernames/login'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+      signal: controller.signal,
+    })
+    body = await readJsonBody(res)
+  } catch (err) {
+    throw unreachable(controller.signal, err)
+  } finally {
+    clearTimeout(timer)
+  }
+  // A body cut off by the time limit reads as empty; that is the connection, not the password.
+  if (controller.signal.aborted) throw unreachable(controller.signal)
+  const token = typeof body.token === 'string' ? body.token : ''
+  if (!res.ok || !token) throw new Error(errorOf(body) ?? 'Wrong username or password.')
+  await signInWithCustomToken(auth(), token)
+}
+
+function unreachable(signal: AbortSignal, cause?: unknown): Error {
+  const aborted = signal.aborted || (cause instanceof Error && cause.name === 'AbortError')
+  return new Error(
+    aborted ? 'Couldn’t reach the server. Check your connection and try again.' : 'Couldn’t sign in. Please try again.',
+    { cause },
+  )
+}
+
+/** Google sign-in in a pop-up (on the Auth emulator, the emulator's own account picker). */
+export async function signInWithGoogle(): Promise<void> {
+  await signInWithPopup(auth(), new GoogleAuthProvider())
+}
+
+/** Creates an e-mail account, names it, and writes its profile as a merge. */
+export async function signUpWithEmail(email: string, password: string, name: string): Promise<void> {
+  const { user } = await createUserWithEmailAndPassword(auth(), email, password)
+  if (name) await updateProfile(user, { displayName: name })
+  await writeSignUpProfile(user, email, name)
+}
+
+/**
+ * Clears what the device shows for this user (widget, push registration) without waiting on it,
+ * then signs out. Those clean-ups must never keep a user signed in.
+ */
+export async function signOut(): Promise<void> {
+  for (const cleanUp of [clearWidgetOnSignOut, resetPush]) {
+    try {
+      void cleanUp().catch(() => undefined)
+    } catch {
+      // a clean-up that fails at once is ignored like one that fails later
+    }
+  }
+  await signOutOfAuth(auth())
+}
+
+/** Words a sign-in or sign-up failure for the user. */
+export function authErrorText(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code
+  const c = typeof code === 'string' ? code : ''
+  if (c.includes('invalid-credential') || c.includes('wrong-password') || c.includes('user-not-found')) {
+    return 'Incorrect username/email or password.'
+  }
+  if (c.includes('email-already-in-use')) return 'That email is already registered.'
+  if (c.includes('weak-password')) return 'Password must be at least 6 characters.'
+  if (c.includes('invalid-email')) return 'Please enter a valid email.'
+  if (c.includes('popup-closed')) return 'Sign-in cancelled.'
+  const message = (err as { message?: unknown } | null)?.message
+  // The service's own messages ("Firebase: Error (auth/…).") are not meant for users.
+  if (typeof message !== 'string' || message.trim() === '' || /^Firebase\s*:/i.test(message)) {
+    return 'Something went wrong. Please try again.'
+  }
+  return message
+}
