@@ -1,21 +1,97 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { Writable } from 'node:stream'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCors from '@fastify/cors'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
+import { installAuth } from './auth'
+import { initFirebase } from './firebase'
+import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
+import type { RouteDeps } from './routes/deps'
+import { accountRoutes } from './routes/accounts'
+import { platformRoutes } from './routes/platform'
+
+export interface BuildOptions {
+  /** Where log lines go (default: standard output). Tests read them from here. */
+  logStream?: Writable
+}
+
+/** Log fields that may hold a secret, wherever they appear in a logged object. */
+const REDACT = [
+  'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie',
+  'password', '*.password', 'newPassword', '*.newPassword',
+  'token', '*.token', 'idToken', '*.idToken', 'apiKey', '*.apiKey',
+]
+
+/** Texts for the client faults Fastify itself raises before a route runs. */
+function clientFault(err: FastifyError): { status: number; text: string } {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, text: 'That request is too large.' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      // Every API body is JSON; anything else is a bad request, answered like broken JSON.
+      return { status: 400, text: 'The request body must be JSON.' }
+    default:
+      return { status: err.statusCode ?? 400, text: 'That request could not be understood.' }
+  }
+}
 
 /** Builds the backend. Tests call it in-process and use `inject`. */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.logLevel } })
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: REDACT }, ...(options.logStream ? { stream: options.logStream } : {}) },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  })
+  const firebase = initFirebase(config)
+  app.addHook('onClose', async () => {
+    await firebase.close()
+  })
+
+  // JSON bodies; an empty one (a POST or DELETE with nothing to send) counts as no body.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    json(req, text, (err, value) => (err ? done(new HttpError(400, 'The request body is not valid JSON.'), undefined) : done(null, value)))
+  })
+
+  app.setErrorHandler<FastifyError>((err, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message })
+    if (err.statusCode === 429) return reply.code(429).send({ error: TOO_MANY_REQUESTS })
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      const { status, text } = clientFault(err)
+      return reply.code(status).send({ error: text })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ error: GENERIC_FAULT })
+  })
+
+  await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] })
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
+  })
+  installAuth(app, firebase.auth)
+
   app.get('/api/health', async () => ({ ok: true }))
 
+  // One family of routes per module; each is a single register call.
+  const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db }
+  await app.register(accountRoutes, deps)
+  await app.register(platformRoutes, deps)
+
   const staticDir = config.staticDir
-  if (staticDir && existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] })
+  const servesApp = Boolean(staticDir && existsSync(path.join(staticDir, 'index.html')))
+  if (servesApp) {
+    await app.register(fastifyStatic, { root: staticDir as string, wildcard: false, index: ['index.html'] })
   }
   app.setNotFoundHandler((req, reply) => {
-    const isApi = req.url === '/api' || req.url.startsWith('/api/')
-    if (!isApi && staticDir && req.method === 'GET') return reply.sendFile('index.html')
+    const isApi = req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')
+    if (!isApi && servesApp && req.method === 'GET') return reply.sendFile('index.html')
     return reply.code(404).send({ error: 'Not found.' })
   })
   return app

@@ -14,11 +14,24 @@ export interface ServerConfig {
   staticDir?: string
   dataDir: string
   logLevel: string
+  /** Origins allowed to call the API from a browser (the web app, the native shell, Vite). */
+  corsOrigins: string[]
+  /** Trust X-Forwarded-For from a reverse proxy, so per-IP limits see the real caller. */
+  trustProxy: boolean
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number
   /** Requests per minute per caller on the sign-in route. */
   loginRateLimit: number
   /** Requests per minute per user on AI routes. */
   aiRateLimit: number
   ai: { provider: 'local' | 'openai'; baseUrl?: string; apiKey?: string; model?: string }
+}
+
+/** Vite's dev server and the native shell's web view (Android serves the app from localhost). */
+const DEFAULT_ORIGINS = 'http://localhost:5173,http://127.0.0.1:5173,https://localhost,http://localhost,capacitor://localhost'
+
+function list(value: string): string[] {
+  return value.split(',').map((v) => v.trim()).filter(Boolean)
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -33,6 +46,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: env.STATIC_DIR ? path.resolve(root, env.STATIC_DIR) : undefined,
     dataDir: path.resolve(root, env.DATA_DIR ?? '.data'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    corsOrigins: list(env.CORS_ORIGINS ?? DEFAULT_ORIGINS),
+    trustProxy: /^(1|true|yes|on)$/i.test(env.TRUST_PROXY ?? ''),
+    bodyLimit: Number(env.BODY_LIMIT_BYTES ?? 1_048_576),
     loginRateLimit: Number(env.LOGIN_RATE_LIMIT ?? 20),
     aiRateLimit: Number(env.AI_RATE_LIMIT ?? 30),
     ai: {

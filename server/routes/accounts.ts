@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync } from 'fastify'
+import {
+  claimRequest, loginRequest, normalizeUsername, usernameProblem,
+  type ClaimResponse, type DeleteAccountResponse, type LoginResponse,
+} from '../../contract/accounts'
+import { caller } from '../auth'
+import type { ServerConfig } from '../config'
+import { HttpError, parseBody } from '../http'
+import type { RouteDeps } from './deps'
+import { profileWrite } from './profile'
+
+const WRONG_CREDENTIALS = 'Wrong username or password.'
+
+/** Base address of the Identity Toolkit REST API: the emulator's when one is configured. */
+export function identityToolkitBase(config: Pick<ServerConfig, 'authEmulatorHost'>): string {
+  return config.authEmulatorHost
+    ? `http://${config.authEmulatorHost}/identitytoolkit.googleapis.com/v1`
+    : 'https://identitytoolkit.googleapis.com/v1'
+}
+
+/** Checks a password at the authentication service; answers the account id it belongs to, or null. */
+async function passwordOwner(config: ServerConfig, email: string, password: string): Promise<string | null> {
+  const url = `${identityToolkitBase(config)}/accounts:signInWithPassword?key=${encodeURIComponent(config.apiKey)}`
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: false }),
+    signal: AbortSignal.timeout(10_000),
+  })
+  // The service answers 400 for a wrong password, a disabled account and the like.
+  if (res.status === 400) return null
+  if (!res.ok) throw new Error(`password check answered status ${res.status}`)
+  const body = (await res.json()) as { localId?: unknown }
+  return typeof body.localId === 'string' ? body.localId : null
+}
+
+function isNotFound(err: unknown): boolean {
+  return (err as { code?: unknown }).code === 'auth/user-not-found'
+}
+
+export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config, auth, db }) => {
+  const usernames = db.collection('usernames')
+
+  app.post('/api/usernames/login', {
+    config: { rateLimit: { max: config.loginRateLimit, timeWindow: '1 minute' } },
+  }, async (req): Promise<LoginResponse> => {
+    const body = parseBody(loginRequest, req.body)
+    const name = normalizeUsername(body.username)
+    // Every miss — unknown name, no account, no e-mail, wrong password — gives the same answer.
+    const wrong = new HttpError(401, WRONG_CREDENTIALS)
+    if (usernameProblem(name)) throw wrong
+    const entry = await usernames.doc(name).get()
+    const uid = entry.get('uid')
+    if (typeof uid !== 'string' || !uid) throw wrong
+    const user = await auth.getUser(uid).catch((err) => {
+      if (isNotFound(err)) return null
+      throw err
+    })
+    if (!user?.email || user.disabled) throw wrong
+    if ((await passwordOwner(config, user.email, body.password)) !== uid) throw wrong
+    return { token: await auth.createCustomToken(uid) }
+  })
+
+  app.post('/api/usernames/claim', async (req): Promise<ClaimResponse> => {
+    const me = caller(req)
+    const name = normalizeUsername(parseBody(claimRequest, req.body).username)
+    const problem = usernameProblem(name)
+    if (problem) throw new HttpError(400, problem)
+
+    const wanted = usernames.doc(name)
+    const profileRef = db.collection('users').doc(me.uid)
+    await db.runTransaction(async (tx) => {
+      const [taken, held, profile] = await Promise.all([
+        tx.get(wanted),
+        tx.get(usernames.where('uid', '==', me.uid)),
+        tx.get(profileRef),
+      ])
+      if (taken.exists && taken.get('uid') !== me.uid) throw new HttpError(409, 'That username is taken.')
+      const now = new Date().toISOString()
+      // A new name frees every other name this account held.
+      for (const old of held.docs) if (old.id !== name) tx.delete(old.ref)
+      if (!taken.exists) tx.set(wanted, { uid: me.uid, createdAt: now })
+      if (profile.get('username') !== name) tx.set(profileRef, profileWrite(profile, me, { username: name }, now), { merge: true })
+    })
+    return { username: name }
+  })
+
+  app.delete('/api/account', { config: { checkRevoked: true } }, async (req): Promise<DeleteAccountResponse> => {
+    const { uid } = caller(req)
+    // Data first, the sign-in account last: a failure part-way leaves an account that can try again.
+    const held = await usernames.where('uid', '==', uid).get()
+    const batch = db.batch()
+    for (const entry of held.docs) batch.delete(entry.ref)
+    batch.delete(db.collection('platformUsers').doc(uid))
+    await batch.commit()
+    await db.recursiveDelete(db.collection('users').doc(uid))
+    await auth.deleteUser(uid).catch((err) => {
+      if (!isNotFound(err)) throw err
+    })
+    return { ok: true }
+  })
+}

@@ -1,0 +1,62 @@
+import { getApps, initializeApp } from 'firebase-admin/app'
+import { getAuth } from 'firebase-admin/auth'
+import { getFirestore } from 'firebase-admin/firestore'
+import type { FastifyInstance } from 'fastify'
+import { createEmulatorUser, uniqueEmail } from '../test/emulatorRest'
+import { buildServer, type BuildOptions } from './app'
+import { loadConfig } from './config'
+
+/** A server on the test emulators, quiet unless a test collects its log. */
+export function testServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildServer(loadConfig({ ...process.env, LOG_LEVEL: 'silent', ...env }), options)
+}
+
+/** Direct access to the emulators, for arranging and checking what the routes did. */
+export function admin() {
+  const app = getApps().find((a) => a.name === 'test-admin') ?? initializeApp({ projectId: 'demo-quorvale' }, 'test-admin')
+  return { auth: getAuth(app), db: getFirestore(app) }
+}
+
+/** A fresh e-mail account with its ID token. */
+export async function newUser(prefix = 'user') {
+  return createEmulatorUser(uniqueEmail(prefix), 'secret123', 'Ada Test')
+}
+
+export const bearer = (idToken: string) => ({ authorization: `Bearer ${idToken}` })
+
+const AUTH_REST = () => `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1`
+
+/** Exchanges a custom token at the Auth emulator, as the app does after a username sign-in. */
+export async function signInWithCustomToken(token: string): Promise<{ localId?: string; idToken?: string }> {
+  const res = await fetch(`${AUTH_REST()}/accounts:signInWithCustomToken?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token, returnSecureToken: true }),
+  })
+  const body = (await res.json()) as { localId?: string; idToken?: string }
+  if (body.idToken && !body.localId) {
+    const info = JSON.parse(Buffer.from(body.idToken.split('.')[1], 'base64url').toString()) as { user_id?: string }
+    body.localId = info.user_id
+  }
+  return body
+}
+
+/** A fresh ID token for an account (after a claim changed its profile, say). */
+export async function signInWithPassword(email: string, password: string): Promise<string> {
+  const res = await fetch(`${AUTH_REST()}/accounts:signInWithPassword?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  })
+  return ((await res.json()) as { idToken: string }).idToken
+}
+
+/** Marks every session of an account begun before `seconds` (epoch) as revoked, on the Auth emulator. */
+export async function revokeFrom(uid: string, seconds: number): Promise<void> {
+  const res = await fetch(`${AUTH_REST()}/projects/demo-quorvale/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId: uid, validSince: String(seconds) }),
+  })
+  if (!res.ok) throw new Error(`revoking failed: ${res.status} ${await res.text()}`)
+}
