@@ -26,13 +26,18 @@ export function listTitle(text: string): string {
 
 /** A random version-4 UUID where the platform has one; otherwise time in base 36 and six random characters. */
 export function newItemId(
-  randomUUID: (() => string) | undefined = globalThis.crypto?.randomUUID?.bind(globalThis.crypto),
+  randomUUID: (() => string) | null = platformUUID(),
   nowMs: number = Date.now(),
 ): string {
   if (randomUUID) return randomUUID()
   let tail = ''
   for (let i = 0; i < 6; i++) tail += Math.floor(Math.random() * 36).toString(36)
   return `${nowMs.toString(36)}-${tail}`
+}
+
+function platformUUID(): (() => string) | null {
+  const c = globalThis.crypto
+  return typeof c?.randomUUID === 'function' ? () => c.randomUUID() : null
 }
 
 /** A compact fingerprint of the items: "{id}:{1|0}:{text}" joined with "|". */
