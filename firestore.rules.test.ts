@@ -1,0 +1,125 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing'
+import { arrayRemove, arrayUnion, deleteDoc, deleteField, doc, getDoc, setDoc, updateDoc, type Firestore } from 'firebase/firestore'
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest'
+
+let env: RulesTestEnvironment
+
+beforeAll(async () => {
+  const [host, port] = (process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8185').split(':')
+  env = await initializeTestEnvironment({
+    // A project of its own, so loading these rules leaves the other tests' project alone.
+    projectId: 'demo-quorvale-rules',
+    firestore: { rules: readFileSync(path.join(import.meta.dirname, 'firestore.rules'), 'utf8'), host, port: Number(port) },
+  })
+})
+afterAll(async () => {
+  await env?.cleanup()
+})
+beforeEach(async () => {
+  await env.clearFirestore()
+})
+
+const ada = () => env.authenticatedContext('ada').firestore() as unknown as Firestore
+const bob = () => env.authenticatedContext('bob').firestore() as unknown as Firestore
+const nobody = () => env.unauthenticatedContext().firestore() as unknown as Firestore
+
+/** Writes documents as the backend would, past the rules. */
+async function seed(docs: Record<string, Record<string, unknown>>) {
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    const db = ctx.firestore() as unknown as Firestore
+    for (const [p, data] of Object.entries(docs)) await setDoc(doc(db, p), data)
+  })
+}
+
+const profile = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada', createdAt: 't', updatedAt: 't' }
+const SERVER_FIELDS: Array<[string, unknown]> = [
+  ['username', 'ada'], ['isStaff', true], ['staffRole', 'Boss'], ['platformRole', 'superadmin'], ['role', 'admin'],
+]
+
+describe('own data only', () => {
+  it('lets a user read and write their profile and anything beneath it', async () => {
+    await assertSucceeds(setDoc(doc(ada(), 'users/ada'), profile))
+    await assertSucceeds(getDoc(doc(ada(), 'users/ada')))
+    await assertSucceeds(setDoc(doc(ada(), 'users/ada/tasks/t1'), { title: 'call' }))
+    await assertSucceeds(setDoc(doc(ada(), 'users/ada/pulseChats/c1/parts/p1'), { text: 'deep' }))
+    await assertSucceeds(getDoc(doc(ada(), 'users/ada/meta/streak')))
+    await assertSucceeds(deleteDoc(doc(ada(), 'users/ada/tasks/t1')))
+  })
+
+  it('closes another user’s data, and everything to a signed-out visitor', async () => {
+    await seed({ 'users/bob': { uid: 'bob' }, 'users/bob/tasks/t1': { title: 'theirs' } })
+    for (const db of [ada(), nobody()]) {
+      await assertFails(getDoc(doc(db, 'users/bob')))
+      await assertFails(getDoc(doc(db, 'users/bob/tasks/t1')))
+      await assertFails(setDoc(doc(db, 'users/bob/tasks/t2'), { title: 'planted' }))
+      await assertFails(updateDoc(doc(db, 'users/bob'), { displayName: 'hijacked' }))
+      await assertFails(setDoc(doc(db, 'users/mallory'), { uid: 'mallory' }))
+    }
+  })
+
+  it('leaves deleting the profile to the backend', async () => {
+    await seed({ 'users/ada': profile })
+    await assertFails(deleteDoc(doc(ada(), 'users/ada')))
+  })
+})
+
+describe('server-owned profile fields', () => {
+  it.each(SERVER_FIELDS)('%s cannot be set when the profile is created', async (field, value) => {
+    await assertFails(setDoc(doc(ada(), 'users/ada'), { ...profile, [field]: value }))
+  })
+
+  it.each(SERVER_FIELDS)('%s cannot be added, changed or removed later', async (field, value) => {
+    await seed({ 'users/ada': profile, 'users/bob': { uid: 'bob', [field]: value } })
+    await assertFails(updateDoc(doc(ada(), 'users/ada'), { [field]: value }))
+    await assertFails(setDoc(doc(ada(), 'users/ada'), { [field]: value }, { merge: true }))
+
+    const other = bob()
+    await assertFails(updateDoc(doc(other, 'users/bob'), { [field]: typeof value === 'boolean' ? !value : 'changed' }))
+    await assertFails(updateDoc(doc(other, 'users/bob'), { [field]: deleteField() }))
+  })
+
+  it('still allows ordinary edits of a profile that carries server fields', async () => {
+    await seed({ 'users/ada': { ...profile, username: 'ada', isStaff: true, staffRole: 'Ops', platformRole: 'admin' } })
+    await assertSucceeds(updateDoc(doc(ada(), 'users/ada'), { displayName: 'Ada L', pulseName: 'Nova', updatedAt: 'u2' }))
+    // A merge write that repeats a server field unchanged is not a change.
+    await assertSucceeds(setDoc(doc(ada(), 'users/ada'), { username: 'ada', bubbleImage: 'pulse' }, { merge: true }))
+  })
+})
+
+describe('push tokens on the profile', () => {
+  it('allow adding and removing tokens, and dropping the list', async () => {
+    await seed({ 'users/ada': { ...profile, fcmTokens: ['device-a'] } })
+    const ref = doc(ada(), 'users/ada')
+    await assertSucceeds(updateDoc(ref, { fcmTokens: arrayUnion('device-b') }))
+    await assertSucceeds(updateDoc(ref, { fcmTokens: arrayRemove('device-a') }))
+    await assertSucceeds(updateDoc(ref, { fcmTokens: deleteField() }))
+    await assertSucceeds(setDoc(doc(bob(), 'users/bob'), { uid: 'bob', fcmTokens: Array.from({ length: 30 }, (_, i) => `device-${i}`) }))
+  })
+
+  it.each([
+    ['not a list', 'device-a'],
+    ['a list holding a number', ['device-a', 7]],
+    ['a list holding a map', [{ token: 'x' }]],
+    ['a number in the last place', [...Array.from({ length: 29 }, (_, i) => `device-${i}`), 7]],
+    ['too many tokens', Array.from({ length: 31 }, (_, i) => `device-${i}`)],
+    ['an absurdly long token', ['device-a', 'x'.repeat(4097)]],
+  ])('refuse %s', async (_name, fcmTokens) => {
+    await seed({ 'users/ada': profile })
+    await assertFails(updateDoc(doc(ada(), 'users/ada'), { fcmTokens }))
+    await assertFails(setDoc(doc(bob(), 'users/bob'), { uid: 'bob', fcmTokens }))
+  })
+})
+
+describe('server-only collections', () => {
+  it.each(['usernames/ada', 'platformRoleGrants/ada@example.com', 'platformUsers/ada', 'teamTasks/t1', 'anything/else'])(
+    '%s is closed to clients, even to the user it names',
+    async (p) => {
+      await seed({ [p]: { uid: 'ada' } })
+      await assertFails(getDoc(doc(ada(), p)))
+      await assertFails(setDoc(doc(ada(), p), { uid: 'ada' }))
+      await assertFails(deleteDoc(doc(ada(), p)))
+    },
+  )
+})
