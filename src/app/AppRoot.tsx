@@ -1,3 +1,40 @@
+import { useCallback, useState } from 'react'
+import { BrowserRouter } from 'react-router-dom'
+import { Toaster } from 'sonner'
+import { AuthProvider } from '@/session/AuthProvider'
+import { ErrorBoundary } from './ErrorBoundary'
+import { ExitConfirm } from './ExitConfirm'
+import { RouteGate } from './RouteGate'
+import { Splash } from './Splash'
+import { ThemeProvider } from './ThemeProvider'
+import { useTheme } from './theme'
+
+/** The start-up composition mounted into the page. */
 export function AppRoot() {
-  return <div className="p-6">Quorvale</div>
+  return (
+    <ErrorBoundary>
+      <ThemeProvider>
+        <AuthProvider>
+          <BrowserRouter>
+            <StartUp />
+          </BrowserRouter>
+        </AuthProvider>
+      </ThemeProvider>
+    </ErrorBoundary>
+  )
+}
+
+function StartUp() {
+  const { theme } = useTheme()
+  const [splashDone, setSplashDone] = useState(false)
+  // Stable, so the splash's timers are not restarted by renders of the root.
+  const finishSplash = useCallback(() => setSplashDone(true), [])
+  return (
+    <>
+      {!splashDone && <Splash onDone={finishSplash} />}
+      <Toaster position="top-center" theme={theme} richColors closeButton offset="calc(var(--qv-safe-top) + 12px)" />
+      <ExitConfirm />
+      <RouteGate />
+    </>
+  )
 }

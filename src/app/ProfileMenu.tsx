@@ -1,0 +1,159 @@
+import { useEffect, useId, useRef, useState } from 'react'
+import { useNavigate } from 'react-router-dom'
+import { LogOut, Moon, Settings, Sun, UserRound } from 'lucide-react'
+import { useAuth } from '@/session/AuthContext'
+import { cx, notify } from '@/ui'
+import { useTheme } from './theme'
+
+/** First letters of the first two words, upper-cased; the product's initial when there is no name. */
+export function initialsOf(name: string | null | undefined): string {
+  const letters = (name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => Array.from(word)[0] ?? '')
+    .join('')
+    .toUpperCase()
+  return letters || 'Q'
+}
+
+/** Round avatar: the photo, or the initials when there is none or it fails to load. */
+function Avatar({ photo, name, className }: { photo?: string; name?: string | null; className?: string }) {
+  // Remembers which address failed, so a new address is tried again.
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null)
+  const showPhoto = Boolean(photo) && photo !== failedPhoto
+  return (
+    <span
+      className={cx(
+        'flex shrink-0 items-center justify-center overflow-hidden rounded-full bg-gradient-to-br from-accent to-deep font-semibold text-white',
+        className,
+      )}
+    >
+      {showPhoto ? (
+        <img src={photo} alt="" className="size-full object-cover" onError={() => setFailedPhoto(photo ?? null)} />
+      ) : (
+        <span aria-hidden="true">{initialsOf(name)}</span>
+      )}
+    </span>
+  )
+}
+
+interface ProfileMenuProps {
+  /** Which way the drop-down opens: below the button (header) or above it (foot of the side column). */
+  placement?: 'down' | 'up'
+  /** Shows the name and e-mail beside the avatar, for the wide side column. */
+  showIdentity?: boolean
+}
+
+export function ProfileMenu({ placement = 'down', showIdentity = false }: ProfileMenuProps) {
+  const { user, profile, signOut } = useAuth()
+  const { theme, toggleTheme } = useTheme()
+  const navigate = useNavigate()
+  const [open, setOpen] = useState(false)
+  const rootRef = useRef<HTMLDivElement>(null)
+  const menuId = useId()
+
+  const name = profile?.displayName || user?.displayName || ''
+  const email = profile?.email || user?.email || ''
+  const photo = profile?.photoURL || user?.photoURL || undefined
+
+  useEffect(() => {
+    if (!open) return
+    const onPress = (e: Event) => {
+      if (!rootRef.current?.contains(e.target as Node)) setOpen(false)
+    }
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setOpen(false)
+    }
+    document.addEventListener('pointerdown', onPress)
+    document.addEventListener('keydown', onKey)
+    return () => {
+      document.removeEventListener('pointerdown', onPress)
+      document.removeEventListener('keydown', onKey)
+    }
+  }, [open])
+
+  const go = (path: string) => {
+    setOpen(false)
+    navigate(path)
+  }
+
+  const onSignOut = async () => {
+    setOpen(false)
+    try {
+      await signOut()
+      notify.success('Signed out')
+    } catch (err) {
+      notify.error((err instanceof Error && err.message) || 'Couldn’t sign out. Please try again.')
+    }
+  }
+
+  const item = 'flex w-full items-center gap-3 rounded-control px-3 py-2.5 text-left text-body transition-colors hover:bg-surface-2 focus-visible:bg-surface-2 focus-visible:outline-none'
+
+  return (
+    <div ref={rootRef} className={cx('relative', showIdentity && 'w-full')}>
+      <button
+        type="button"
+        aria-label="Profile menu"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => setOpen((v) => !v)}
+        className={cx(
+          'flex items-center gap-3 rounded-full transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent',
+          showIdentity ? 'w-full rounded-card p-2 text-left hover:bg-surface-2' : 'hover:opacity-90',
+        )}
+      >
+        <Avatar photo={photo} name={name} className="size-9 text-sm ring-2 ring-surface" />
+        {showIdentity && (
+          <span className="min-w-0 flex-1">
+            <span className="block truncate text-body font-semibold text-fg">{name || 'You'}</span>
+            {email && <span className="block truncate text-caption text-muted">{email}</span>}
+          </span>
+        )}
+      </button>
+
+      {open && (
+        <div
+          id={menuId}
+          role="menu"
+          aria-label="Profile menu"
+          className={cx(
+            'qv-enter absolute z-40 w-64 rounded-card border border-line bg-surface p-1.5 text-fg shadow-xl',
+            placement === 'down' ? 'right-0 top-full mt-2' : 'bottom-full left-0 mb-2',
+          )}
+        >
+          <div className="flex items-center gap-3 px-3 pb-3 pt-2">
+            <Avatar photo={photo} name={name} className="size-10 text-sm" />
+            <div className="min-w-0">
+              <p className="truncate text-body font-semibold">{name || 'You'}</p>
+              {email && <p className="truncate text-caption text-muted">{email}</p>}
+            </div>
+          </div>
+          <div className="border-t border-line pt-1.5">
+            <button type="button" role="menuitem" className={item} onClick={() => go('/settings')}>
+              <UserRound aria-hidden="true" className="size-4 text-muted" /> My profile
+            </button>
+            <button type="button" role="menuitem" className={item} onClick={() => go('/settings')}>
+              <Settings aria-hidden="true" className="size-4 text-muted" /> Settings
+            </button>
+            <button type="button" role="menuitem" className={item} onClick={toggleTheme}>
+              {theme === 'dark' ? (
+                <Sun aria-hidden="true" className="size-4 text-muted" />
+              ) : (
+                <Moon aria-hidden="true" className="size-4 text-muted" />
+              )}
+              {theme === 'dark' ? 'Light mode' : 'Dark mode'}
+            </button>
+          </div>
+          <div className="mt-1.5 border-t border-line pt-1.5">
+            <button type="button" role="menuitem" className={cx(item, 'text-danger hover:bg-danger-soft')} onClick={() => void onSignOut()}>
+              <LogOut aria-hidden="true" className="size-4" /> Sign out
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  )
+}
