@@ -61,3 +61,18 @@ export interface StreakDoc {
   longest: number
   lastActiveDate: string
 }
+
+/** The fields a caller may change with `taskService.update`; the store keeps the rest. */
+export type TaskPatch = Partial<Omit<Task, 'id' | 'userId' | 'createdAt' | 'updatedAt'>>
+
+/** The task store: the only reader and writer of `users/{uid}/tasks`. Every operation takes the owner's uid first. */
+export interface TaskService {
+  /** The 300 newest tasks, newest first, on every change; answers the function that stops it. */
+  subscribe(uid: string, listener: (tasks: Task[]) => void): () => void
+  /** Answers the new task's id. */
+  create(uid: string, input: TaskInput, now?: number | Date): Promise<string>
+  createFromAI(uid: string, spec: AiTaskSpec, now?: number | Date): Promise<string>
+  update(uid: string, task: Pick<Task, 'id'>, patch: TaskPatch, now?: number | Date): Promise<void>
+  toggleComplete(uid: string, task: Task, now?: number | Date): Promise<void>
+  remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): Promise<void>
+}
