@@ -116,7 +116,7 @@ function planAlarms(refId: string | undefined, reminders: readonly unknown[], no
 }
 
 /** Sets the planned alarms one after the other; an alarm that is not set turns into 0. */
-async function setAlarms(item: ReminderItem, ids: readonly number[], at: readonly number[]): Promise<number[]> {
+async function setAlarms(item: Omit<ReminderItem, 'reminders'>, ids: readonly number[], at: readonly number[]): Promise<number[]> {
   const result = [...ids]
   for (let n = 0; n < result.length; n++) {
     if (result[n] === 0) continue
