@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing'
-import { arrayRemove, arrayUnion, deleteDoc, deleteField, doc, getDoc, setDoc, updateDoc, type Firestore } from 'firebase/firestore'
+import { arrayRemove, arrayUnion, deleteDoc, deleteField, doc, getDoc, setDoc, setLogLevel, updateDoc, type Firestore } from 'firebase/firestore'
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest'
 
 let env: RulesTestEnvironment
 
 beforeAll(async () => {
+  // Refusals are the point here; the SDK would log each one as a warning.
+  setLogLevel('silent')
   const [host, port] = (process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8185').split(':')
   env = await initializeTestEnvironment({
     // A project of its own, so loading these rules leaves the other tests' project alone.
