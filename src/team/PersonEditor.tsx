@@ -108,7 +108,7 @@ function EditorDialog({ uid, record, onClose }: PersonEditorProps) {
         footer={
           <>
             {record && (
-              <Button variant="ghost" className="mr-auto text-danger hover:bg-danger-soft" onClick={remove} loading={removing} disabled={saving}>
+              <Button variant="ghost" className="mr-auto text-danger! hover:bg-danger-soft" onClick={remove} loading={removing} disabled={saving}>
                 Remove
               </Button>
             )}

@@ -409,7 +409,7 @@ describe('person editor, photo', () => {
 
   const png = () => new File([new Uint8Array([137, 80, 78, 71])], 'me.png', { type: 'image/png' })
 
-  it('ignores non-pictures, positions a chosen picture (twice over), and saves the result', async () => {
+  it('ignores non-pictures, positions a chosen picture (again and again), and saves the result', async () => {
     // The picker's own filter is bypassed, as a device picker may do: the dialog must check the type itself.
     const user = renderScreen({ applyAccept: false })
     await user.click(screen.getByRole('button', { name: 'Add' }))
@@ -426,6 +426,14 @@ describe('person editor, photo', () => {
     expect(screen.queryByRole('dialog', { name: 'Position photo' })).not.toBeInTheDocument()
     expect(within(dialog()).getByRole('button', { name: 'Add photo' })).toBeInTheDocument()
 
+    // Escape closes only the dialog on top; the editor and its fields stay.
+    await user.type(field('Name'), 'Ada')
+    await user.upload(input, png())
+    await screen.findByRole('dialog', { name: 'Position photo' })
+    await user.keyboard('{Escape}')
+    expect(screen.queryByRole('dialog', { name: 'Position photo' })).not.toBeInTheDocument()
+    expect(field('Name')).toHaveValue('Ada')
+
     await user.upload(input, png())
     const crop = await screen.findByRole('dialog', { name: 'Position photo' })
     const img = within(crop).getByRole('img', { name: 'Photo to position' })
@@ -437,7 +445,6 @@ describe('person editor, photo', () => {
     expect(within(dialog()).getByRole('button', { name: 'Change photo' })).toBeInTheDocument()
     expect(staffService.create).not.toHaveBeenCalled()
 
-    await user.type(field('Name'), 'Ada')
     await user.click(within(dialog()).getByRole('button', { name: 'Add' }))
     expect(staffService.create).toHaveBeenCalledWith('owner-1', expect.objectContaining({ photoURL: 'data:image/jpeg;base64,CROPPED' }))
     await waitFor(() => expect(screen.getByRole('list', { name: 'Staff' }).querySelector('img')).toHaveAttribute('src', 'data:image/jpeg;base64,CROPPED'))

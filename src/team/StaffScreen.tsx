@@ -104,9 +104,13 @@ function StaffRow({ person, onOpen }: { person: StaffRecord; onOpen: () => void 
             </span>
           )}
           {person.loginUid && (
-            <span className="inline-flex shrink-0 items-center gap-1 rounded-full bg-success-soft px-2 py-0.5 text-[11px] font-semibold text-success">
+            <span
+              title="Login active"
+              className="inline-flex shrink-0 items-center gap-1 rounded-full bg-success-soft px-1.5 py-1 text-[11px] font-semibold leading-none text-success sm:px-2 sm:py-0.5 sm:leading-normal"
+            >
               <KeyRound className="size-3" aria-hidden="true" />
-              Login active
+              {/* Icon only on a phone, so the name keeps its room. */}
+              <span className="sr-only sm:not-sr-only">Login active</span>
             </span>
           )}
         </span>

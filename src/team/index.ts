@@ -1,0 +1,6 @@
+export { staffService } from './staffService'
+export { staffLoginService, type CreateLoginInput, type CreatedLogin } from './staffLoginService'
+export { isValidStaffEmail } from './staffEmail'
+export { useStaff } from './useStaff'
+export { StaffAvatar, initialOf } from './StaffAvatar'
+export type { StaffFields, StaffRecord, NewStaff, StaffChanges, StaffService } from './types'
