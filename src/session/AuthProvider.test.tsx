@@ -1,0 +1,103 @@
+import { act, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { SessionUser, UserProfile } from './types'
+
+type AuthListener = (user: SessionUser | null) => void
+type ProfileListener = (profile: UserProfile | null) => void
+const authListeners: AuthListener[] = []
+const profileListeners: Array<{ uid: string; onProfile: ProfileListener; onError: (e: unknown) => void }> = []
+
+vi.mock('@/platform/firebase', () => ({ auth: () => ({}), db: () => ({}) }))
+vi.mock('firebase/auth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('firebase/auth')>()),
+  onAuthStateChanged: (_auth: unknown, listener: AuthListener) => {
+    authListeners.push(listener)
+    return () => undefined
+  },
+}))
+vi.mock('./profile', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./profile')>()),
+  ensureProfile: vi.fn(async () => undefined),
+  subscribeProfile: (uid: string, onProfile: ProfileListener, onError: (e: unknown) => void) => {
+    const entry = { uid, onProfile, onError }
+    profileListeners.push(entry)
+    return () => profileListeners.splice(profileListeners.indexOf(entry), 1)
+  },
+}))
+vi.mock('@/admin/platformService', () => ({ platformService: { sync: vi.fn(async () => ({})) } }))
+
+const { ensureProfile } = await import('./profile')
+const { platformService } = await import('@/admin/platformService')
+const { AuthProvider, FALLBACK_PROFILE_MS } = await import('./AuthProvider')
+const { useAuth } = await import('./AuthContext')
+
+function Probe() {
+  const { user, profile, loading } = useAuth()
+  return <output data-testid="s">{JSON.stringify({ loading, uid: user?.uid ?? null, profile })}</output>
+}
+const session = () => JSON.parse(screen.getByTestId('s').textContent!)
+const report = (user: SessionUser | null) => act(() => authListeners.forEach((l) => l(user)))
+const deliver = (profile: UserProfile | null) => act(() => profileListeners.forEach((l) => l.onProfile(profile)))
+const ada: SessionUser = { uid: 'u1', email: 'ceo@x.com', displayName: null, photoURL: null }
+const real = (displayName: string): UserProfile => ({ uid: 'u1', email: 'ceo@x.com', displayName, createdAt: 'c', updatedAt: 'u', isStaff: true })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  authListeners.length = 0
+  profileListeners.length = 0
+  render(<AuthProvider><Probe /></AuthProvider>)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('AuthProvider', () => {
+  it('is loading until the first report, then prepares every signed-in account', async () => {
+    expect(session()).toMatchObject({ loading: true, uid: null })
+    vi.mocked(ensureProfile).mockRejectedValueOnce(new Error('offline'))
+    vi.mocked(platformService.sync).mockRejectedValueOnce(new Error('down'))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await report(ada)
+    expect(session()).toMatchObject({ loading: false, uid: 'u1' })
+    // The sync still runs when the profile could not be ensured, and its own failure is silent.
+    await vi.waitFor(() => expect(platformService.sync).toHaveBeenCalledTimes(1))
+    expect(errors).toHaveBeenCalledWith('[Auth] ensureProfile failed:', expect.any(Error))
+    expect(errors).toHaveBeenCalledTimes(1)
+  })
+
+  it('follows the profile live, keeps the last value on a read error, and clears it at sign-out', async () => {
+    await report(ada)
+    await deliver(real('Chief'))
+    expect(session().profile.displayName).toBe('Chief')
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    act(() => profileListeners[0].onError(new Error('denied')))
+    expect(errors).toHaveBeenCalledWith('[Auth] profile snapshot error:', expect.any(Error))
+    expect(session().profile.displayName).toBe('Chief')
+
+    await report(null)
+    expect(session()).toMatchObject({ uid: null, profile: null })
+    expect(profileListeners).toHaveLength(0)
+  })
+
+  it('uses a stand-in after 3.5 s without a profile, which a real snapshot replaces', async () => {
+    await report(ada)
+    await deliver(null)
+    await act(() => vi.advanceTimersByTimeAsync(FALLBACK_PROFILE_MS - 1))
+    expect(session().profile).toBeNull()
+    await act(() => vi.advanceTimersByTimeAsync(1))
+    expect(session().profile).toEqual({ uid: 'u1', email: 'ceo@x.com', displayName: 'ceo', createdAt: '', updatedAt: '' })
+
+    await deliver(real('Chief'))
+    expect(session().profile).toEqual(real('Chief'))
+    await act(() => vi.advanceTimersByTimeAsync(FALLBACK_PROFILE_MS * 2))
+    expect(session().profile).toEqual(real('Chief'))
+  })
+
+  it('restarts the wait when the account changes and never shows one account another’s profile', async () => {
+    await report(ada)
+    await deliver(real('Chief'))
+    await report({ uid: 'u2', email: null, displayName: null, photoURL: null })
+    expect(session()).toMatchObject({ uid: 'u2', profile: null })
+    await act(() => vi.advanceTimersByTimeAsync(FALLBACK_PROFILE_MS))
+    expect(session().profile).toMatchObject({ uid: 'u2', email: '', displayName: 'there' })
+  })
+})
