@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -71,6 +74,28 @@ describe('unknown paths', () => {
     const res = await app.inject({ method, url, headers: bearer(idToken) })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ error: 'Not found.' })
+  })
+})
+
+describe('the built app', () => {
+  it('is served with a fallback to index.html for app routes, never for API paths', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-static-'))
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>')
+    writeFileSync(path.join(dir, 'app.js'), 'console.log(1)')
+    const server = await testServer({ STATIC_DIR: dir })
+    const [page, asset, deep, api] = await Promise.all([
+      server.inject({ method: 'GET', url: '/' }),
+      server.inject({ method: 'GET', url: '/app.js' }),
+      server.inject({ method: 'GET', url: '/tasks/today' }),
+      server.inject({ method: 'GET', url: '/api/nothing' }),
+    ])
+    await server.close()
+    expect(page.body).toContain('id="root"')
+    expect(asset.body).toBe('console.log(1)')
+    expect(deep.statusCode).toBe(200)
+    expect(deep.body).toContain('id="root"')
+    expect(api.statusCode).toBe(404)
+    expect(api.json()).toEqual({ error: 'Not found.' })
   })
 })
 
