@@ -133,10 +133,12 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
           </div>
           <div className="border-t border-line pt-1.5">
             <button type="button" role="menuitem" className={item} onClick={() => go('/settings')}>
-              <UserRound aria-hidden="true" className="size-4 text-muted" /> My profile
+              <UserRound aria-hidden="true" className="size-4 text-muted" />
+              <span>My profile</span>
             </button>
             <button type="button" role="menuitem" className={item} onClick={() => go('/settings')}>
-              <Settings aria-hidden="true" className="size-4 text-muted" /> Settings
+              <Settings aria-hidden="true" className="size-4 text-muted" />
+              <span>Settings</span>
             </button>
             <button type="button" role="menuitem" className={item} onClick={toggleTheme}>
               {theme === 'dark' ? (
@@ -144,12 +146,13 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
               ) : (
                 <Moon aria-hidden="true" className="size-4 text-muted" />
               )}
-              {theme === 'dark' ? 'Light mode' : 'Dark mode'}
+              <span>{theme === 'dark' ? 'Light mode' : 'Dark mode'}</span>
             </button>
           </div>
           <div className="mt-1.5 border-t border-line pt-1.5">
             <button type="button" role="menuitem" className={cx(item, 'text-danger hover:bg-danger-soft')} onClick={() => void onSignOut()}>
-              <LogOut aria-hidden="true" className="size-4" /> Sign out
+              <LogOut aria-hidden="true" className="size-4" />
+              <span>Sign out</span>
             </button>
           </div>
         </div>
