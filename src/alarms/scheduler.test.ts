@@ -230,7 +230,7 @@ describe('notification permission and alarm health', () => {
     phone.script.LocalNotifications = {
       checkPermissions: () => ({ display: 'prompt' }),
       requestPermissions: () => answer.promise.then(() => ({ display: 'granted' })),
-    }
+    } as never
     const s = await boot(phone)
     const first = s.ensureNotificationPermission()
     const second = s.ensureNotificationPermission()
