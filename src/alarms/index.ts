@@ -1,0 +1,16 @@
+export { ALARM_ID_MODULUS, reminderAlarmId, reminderFingerprint } from './alarmIds'
+export {
+  ALARM_HEALTH_MESSAGE,
+  NOTIFICATIONS_OFF_MESSAGE,
+  SNOOZE_MINUTES,
+  cancelAlarms,
+  checkAlarmHealth,
+  ensureNotificationPermission,
+  forgetTaskAlarms,
+  reconcileTaskAlarms,
+  resetTaskAlarms,
+  scheduleReminders,
+  syncTaskAlarms,
+  type ReminderItem,
+} from './scheduler'
+export { useTaskReminders } from './useTaskReminders'

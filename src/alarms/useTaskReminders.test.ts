@@ -1,0 +1,65 @@
+import { renderHook } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installNativeDouble, type NativeDouble } from '@/platform/native'
+import { taskService } from '@/tasks/taskService'
+import type { Task } from '@/tasks/types'
+import { resetTaskAlarms, syncTaskAlarms } from './scheduler'
+import { useTaskReminders } from './useTaskReminders'
+
+vi.mock('@/tasks/taskService', () => ({ taskService: { subscribe: vi.fn() } }))
+vi.mock('./scheduler', () => ({ syncTaskAlarms: vi.fn(), resetTaskAlarms: vi.fn() }))
+
+type Listener = (tasks: Task[]) => void
+const listeners = new Map<string, Listener>()
+const stops = new Map<string, ReturnType<typeof vi.fn>>()
+let double: NativeDouble
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  listeners.clear()
+  stops.clear()
+  vi.mocked(syncTaskAlarms).mockResolvedValue(undefined)
+  vi.mocked(taskService.subscribe).mockImplementation((uid: string, listener: Listener) => {
+    listeners.set(uid, listener)
+    const stop = vi.fn()
+    stops.set(uid, stop)
+    return stop
+  })
+  double = installNativeDouble()
+})
+
+afterEach(() => double.uninstall())
+
+describe('useTaskReminders', () => {
+  it('hands every snapshot of the signed-in user to the queue, ignoring a failing pass', async () => {
+    renderHook(() => useTaskReminders('u1'))
+    const tasks = [{ id: 'a' }] as Task[]
+    vi.mocked(syncTaskAlarms).mockRejectedValueOnce(new Error('pass failed'))
+    listeners.get('u1')!(tasks)
+    listeners.get('u1')!([])
+    await Promise.resolve()
+    expect(vi.mocked(syncTaskAlarms).mock.calls).toEqual([['u1', tasks], ['u1', []]])
+  })
+
+  it('stops the feed and resets the queue on a change of user, on sign-out and on unmount', () => {
+    const { rerender, unmount } = renderHook(({ uid }) => useTaskReminders(uid), { initialProps: { uid: 'u1' as string | undefined } })
+    rerender({ uid: 'u2' })
+    expect(stops.get('u1')).toHaveBeenCalledTimes(1)
+    expect(resetTaskAlarms).toHaveBeenCalledTimes(1)
+    rerender({ uid: undefined })
+    expect(stops.get('u2')).toHaveBeenCalledTimes(1)
+    expect(resetTaskAlarms).toHaveBeenCalledTimes(3) // cleanup, then the signed-out state
+    rerender({ uid: 'u3' })
+    unmount()
+    expect(stops.get('u3')).toHaveBeenCalledTimes(1)
+    expect(resetTaskAlarms).toHaveBeenCalledTimes(4)
+    expect(vi.mocked(taskService.subscribe).mock.calls.map((c) => c[0])).toEqual(['u1', 'u2', 'u3'])
+  })
+
+  it('opens no live query outside the native shell', () => {
+    double.uninstall()
+    double = installNativeDouble({}, { native: false })
+    renderHook(() => useTaskReminders('u1'))
+    expect(taskService.subscribe).not.toHaveBeenCalled()
+  })
+})
