@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest'
+import { dayMarks, groupOf, groupTasks, pendingSummary, tasksOnDay } from './todayRules'
+import type { Task } from './types'
+
+let seq = 0
+function task(overrides: Partial<Task> = {}): Task {
+  seq++
+  return {
+    id: `t${seq}`,
+    userId: 'u1',
+    title: `Task ${seq}`,
+    notes: '',
+    priority: 'medium',
+    dueAt: null,
+    reminders: [],
+    notificationIds: [],
+    repeat: 'none',
+    completed: false,
+    snoozedUntil: null,
+    goalId: null,
+    createdAt: '',
+    updatedAt: '',
+    ...overrides,
+  }
+}
+
+/** A local wall-clock time as a stored time. */
+const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).toISOString()
+const ids = (list: Task[]) => list.map((t) => t.id)
+
+describe('groupOf', () => {
+  const tenAm = at(2025, 3, 12, 10)
+  it.each([
+    ['due 23:00 today, now 10:00', at(2025, 3, 12, 23), tenAm, 'today'],
+    ['due 23:00 today, now 23:30', at(2025, 3, 12, 23), at(2025, 3, 12, 23, 30), 'overdue'],
+    ['due earlier today', at(2025, 3, 12, 8), tenAm, 'overdue'],
+    ['due exactly now (not before now)', tenAm, tenAm, 'today'],
+    ['due 23:59 today', at(2025, 3, 12, 23, 59), tenAm, 'today'],
+    ['due 00:00 tomorrow', at(2025, 3, 13, 0), tenAm, 'upcoming'],
+    ['due 00:30 tomorrow', at(2025, 3, 13, 0, 30), tenAm, 'upcoming'],
+    ['due next month', at(2025, 4, 2, 9), tenAm, 'upcoming'],
+    ['due last week', at(2025, 3, 5, 9), tenAm, 'overdue'],
+    ['no due time', null, tenAm, 'noDate'],
+    ['an unreadable due time', 'someday', tenAm, 'noDate'],
+  ])('%s', (_name, dueAt, now, group) => {
+    expect(groupOf(task({ dueAt }), now)).toBe(group)
+  })
+
+  it('puts a completed task apart whatever its due time', () => {
+    expect(groupOf(task({ dueAt: at(2025, 3, 1), completed: true }), tenAm)).toBe('completed')
+    expect(groupOf(task({ completed: true }), tenAm)).toBe('completed')
+  })
+})
+
+describe('groupTasks', () => {
+  const now = at(2025, 3, 12, 10)
+
+  it('sorts Overdue and Upcoming by due time, earliest first, ties in list order', () => {
+    const lateOverdue = task({ dueAt: at(2025, 3, 12, 9), priority: 'high' })
+    const earlyOverdue = task({ dueAt: at(2025, 3, 10, 9), priority: 'low' })
+    const farUpcoming = task({ dueAt: at(2025, 4, 1, 9) })
+    const nearUpcomingA = task({ dueAt: at(2025, 3, 13, 9) })
+    const nearUpcomingB = task({ dueAt: at(2025, 3, 13, 9), priority: 'high' })
+    const groups = groupTasks([lateOverdue, farUpcoming, earlyOverdue, nearUpcomingA, nearUpcomingB], now)
+    expect(ids(groups.overdue)).toEqual(ids([earlyOverdue, lateOverdue]))
+    // Priority does not break a tie of due times; the list's order does.
+    expect(ids(groups.upcoming)).toEqual(ids([nearUpcomingA, nearUpcomingB, farUpcoming]))
+  })
+
+  it('sorts Today and No date by priority, ties keeping newest-first order', () => {
+    const todayLow = task({ dueAt: at(2025, 3, 12, 11), priority: 'low' })
+    const todayMedNewer = task({ dueAt: at(2025, 3, 12, 22), priority: 'medium' })
+    const todayHigh = task({ dueAt: at(2025, 3, 12, 23), priority: 'high' })
+    const todayMedOlder = task({ dueAt: at(2025, 3, 12, 12), priority: 'medium' })
+    const noneLow = task({ priority: 'low' })
+    const noneHigh = task({ priority: 'high' })
+    const noneHigh2 = task({ priority: 'high' })
+    // The list arrives newest first, as the store delivers it.
+    const list = [todayLow, todayMedNewer, noneLow, todayHigh, noneHigh, todayMedOlder, noneHigh2]
+    const groups = groupTasks(list, now)
+    expect(ids(groups.today)).toEqual(ids([todayHigh, todayMedNewer, todayMedOlder, todayLow]))
+    expect(ids(groups.noDate)).toEqual(ids([noneHigh, noneHigh2, noneLow]))
+  })
+
+  it('keeps completed tasks apart in list order and never in a group', () => {
+    const doneA = task({ completed: true, dueAt: at(2025, 3, 1) })
+    const pending = task({ dueAt: at(2025, 3, 12, 15) })
+    const doneB = task({ completed: true })
+    const groups = groupTasks([doneA, pending, doneB], now)
+    expect(ids(groups.completed)).toEqual(ids([doneA, doneB]))
+    expect(ids([...groups.overdue, ...groups.today, ...groups.upcoming, ...groups.noDate])).toEqual(ids([pending]))
+  })
+
+  it.each([
+    ['nothing pending', [task({ completed: true })], 'All clear'],
+    ['no overdue', [task(), task({ dueAt: at(2025, 3, 13) })], '2 pending'],
+    ['some overdue', [task(), task({ dueAt: at(2025, 3, 11) }), task({ dueAt: at(2025, 3, 1) })], '3 pending · 2 overdue'],
+  ])('summary with %s', (_name, list, text) => {
+    expect(pendingSummary(groupTasks(list, now))).toBe(text)
+  })
+})
+
+describe('calendar rules', () => {
+  // Monday 3 March 2025, weekly.
+  const weekly = task({ dueAt: at(2025, 3, 3, 9), repeat: 'weekly', priority: 'high' })
+
+  it('marks every Monday from the due day on, in later months too, and no day before it', () => {
+    const april = Array.from({ length: 30 }, (_, i) => new Date(2025, 3, i + 1))
+    const marked = [...dayMarks([weekly], april).keys()]
+    expect(marked).toEqual(['2025-04-07', '2025-04-14', '2025-04-21', '2025-04-28'])
+    const february = Array.from({ length: 28 }, (_, i) => new Date(2025, 1, i + 1))
+    expect(dayMarks([weekly], february).size).toBe(0)
+  })
+
+  it('shows at most three dots, in list order, but counts every pending task of the day', () => {
+    const day = new Date(2025, 3, 7)
+    const list = [
+      task({ dueAt: at(2025, 4, 7, 8), priority: 'low' }),
+      weekly,
+      task({ dueAt: at(2025, 4, 7, 12), completed: true }),
+      task({ dueAt: at(2025, 4, 7, 13), priority: 'medium' }),
+      task({ dueAt: at(2025, 4, 7, 14), priority: 'high' }),
+      task({ priority: 'high' }),
+    ]
+    expect(dayMarks(list, [day]).get('2025-04-07')).toEqual({ dots: ['low', 'high', 'medium'], count: 4 })
+  })
+
+  it('lists the pending tasks of a day by time of day, recurring ones included', () => {
+    const evening = task({ dueAt: at(2025, 4, 7, 18) })
+    const early = task({ dueAt: at(2025, 4, 7, 7) })
+    const done = task({ dueAt: at(2025, 4, 7, 8), completed: true })
+    expect(ids(tasksOnDay([evening, weekly, done, early], '2025-04-07'))).toEqual(ids([early, weekly, evening]))
+    expect(tasksOnDay([evening, weekly], '2025-04-08')).toEqual([])
+  })
+})

@@ -1,0 +1,156 @@
+import { dayKey, occursOn, readMoment, type Moment } from './dates'
+import type { Priority, Task } from './types'
+
+/**
+ * How the Today screen sorts the live task list. Pure rules with `now` passed in; the screen runs
+ * them again on every delivery and once a minute, so tasks move to Overdue as their time passes.
+ */
+
+export type TaskGroupName = 'overdue' | 'today' | 'upcoming' | 'noDate'
+
+export interface TaskGroups {
+  overdue: Task[]
+  today: Task[]
+  upcoming: Task[]
+  noDate: Task[]
+  /** Completed tasks, in list order (newest first). */
+  completed: Task[]
+}
+
+/** The sections of the list view, in the order they are shown. */
+export const groupSections: readonly { name: TaskGroupName; title: string }[] = [
+  { name: 'overdue', title: 'Overdue' },
+  { name: 'today', title: 'Today' },
+  { name: 'upcoming', title: 'Upcoming' },
+  { name: 'noDate', title: 'No date' },
+]
+
+const priorityRank: Record<Priority, number> = { high: 0, medium: 1, low: 2 }
+const rankOf = (p: unknown) => priorityRank[p as Priority] ?? priorityRank.medium
+
+/** Local midnight that ends the day of `now`. */
+function endOfDay(now: Moment): number {
+  const end = readMoment(now) ?? new Date()
+  end.setHours(24, 0, 0, 0)
+  return end.getTime()
+}
+
+interface Keyed {
+  task: Task
+  index: number
+  key: number
+}
+
+function sorted(items: Keyed[]): Task[] {
+  // Ties keep the list's own order (newest first).
+  items.sort((a, b) => a.key - b.key || a.index - b.index)
+  return items.map((i) => i.task)
+}
+
+/**
+ * Groups the list: Overdue and Upcoming by due time, earliest first; Today and No date by
+ * priority, high first; ties in list order.
+ */
+export function groupTasks(tasks: readonly Task[], now: Moment): TaskGroups {
+  const nowDate = readMoment(now) ?? new Date()
+  const nowMs = nowDate.getTime()
+  const dayEnd = endOfDay(nowDate)
+  const overdue: Keyed[] = []
+  const today: Keyed[] = []
+  const upcoming: Keyed[] = []
+  const noDate: Keyed[] = []
+  const completed: Task[] = []
+  tasks.forEach((task, index) => {
+    if (task.completed) {
+      completed.push(task)
+      return
+    }
+    // A due time that cannot be read counts as no date, so the task is still listed.
+    const due = readMoment(task.dueAt)
+    if (!due) {
+      noDate.push({ task, index, key: rankOf(task.priority) })
+      return
+    }
+    const dueMs = due.getTime()
+    // The same rule as isOverdue: due strictly before now.
+    if (dueMs < nowMs) overdue.push({ task, index, key: dueMs })
+    else if (dueMs < dayEnd) today.push({ task, index, key: rankOf(task.priority) })
+    else upcoming.push({ task, index, key: dueMs })
+  })
+  return {
+    overdue: sorted(overdue),
+    today: sorted(today),
+    upcoming: sorted(upcoming),
+    noDate: sorted(noDate),
+    completed,
+  }
+}
+
+/** The group one task falls in on its own. */
+export function groupOf(task: Task, now: Moment): TaskGroupName | 'completed' {
+  const groups = groupTasks([task], now)
+  if (groups.completed.length > 0) return 'completed'
+  return groupSections.find((s) => groups[s.name].length > 0)?.name ?? 'noDate'
+}
+
+export function pendingCount(groups: TaskGroups): number {
+  return groups.overdue.length + groups.today.length + groups.upcoming.length + groups.noDate.length
+}
+
+/** "{n} pending", "{n} pending · {m} overdue", or "All clear" with nothing pending. */
+export function pendingSummary(groups: TaskGroups): string {
+  const n = pendingCount(groups)
+  if (n === 0) return 'All clear'
+  const m = groups.overdue.length
+  return m > 0 ? `${n} pending · ${m} overdue` : `${n} pending`
+}
+
+/** Minutes since local midnight of a task's due time, for ordering a day's tasks. */
+function minuteOfDay(task: Task): number {
+  const due = readMoment(task.dueAt)
+  return due ? due.getHours() * 60 + due.getMinutes() : 0
+}
+
+/**
+ * The pending tasks that fall on a local day (recurring ones included), by time of day; ties in
+ * list order.
+ */
+export function tasksOnDay(tasks: readonly Task[], day: Moment): Task[] {
+  const items: Keyed[] = []
+  tasks.forEach((task, index) => {
+    if (!task.completed && occursOn(task, day)) items.push({ task, index, key: minuteOfDay(task) })
+  })
+  return sorted(items)
+}
+
+export interface DayMarks {
+  /** Priorities of the first three pending tasks of the day, in list order. */
+  dots: Priority[]
+  /** How many pending tasks fall on the day. */
+  count: number
+}
+
+/**
+ * Marks for the days of a calendar page, keyed by day key. Only days with at least one pending
+ * task are in the map. The dots follow list order, so they are the newest tasks of the day.
+ */
+export function dayMarks(tasks: readonly Task[], days: readonly Moment[]): Map<string, DayMarks> {
+  const marks = new Map<string, DayMarks>()
+  // Tasks without a readable due time never fall on a day; leave them out once, not per day.
+  const dated = tasks.filter((t) => !t.completed && readMoment(t.dueAt) !== null)
+  if (dated.length === 0) return marks
+  for (const day of days) {
+    const key = dayKey(day)
+    let entry: DayMarks | undefined
+    for (const task of dated) {
+      if (!occursOn(task, day)) continue
+      if (!entry) {
+        entry = { dots: [], count: 0 }
+        marks.set(key, entry)
+      }
+      entry.count++
+      if (entry.dots.length < 3) entry.dots.push(task.priority)
+    }
+  }
+  return marks
+}
