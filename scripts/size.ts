@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 const ROOT = path.resolve(import.meta.dirname, '..')
 const OUT = path.join(ROOT, 'dist')
 const BUDGET_KB = 300
+const FIRST_SCREEN = ['src/session/SignInScreen.tsx']
 
 interface Chunk { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }
 
@@ -29,6 +30,11 @@ const walk = (key: string) => {
   for (const dep of manifest[key].imports ?? []) walk(dep)
 }
 walk(entryKey)
+// The sign-in screen is its own lazy chunk, but it is loaded before it shows, so it counts.
+for (const key of FIRST_SCREEN) {
+  if (!manifest[key]) throw new Error(`${key} is not a chunk of the build; update FIRST_SCREEN in scripts/size.ts.`)
+  walk(key)
+}
 
 const gz = (file: string) => gzipSync(readFileSync(path.join(OUT, file)), { level: 9 }).length
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
