@@ -1,0 +1,120 @@
+import { render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AuthContext } from '@/session/AuthContext'
+import type { AuthValue } from '@/session/types'
+import { notify } from '@/ui'
+import { assignmentBadge, TaskRow } from './TaskRow'
+import type { Task } from './types'
+
+vi.mock('./taskService', () => ({ taskService: { toggleComplete: vi.fn() } }))
+const { taskService } = await import('./taskService')
+const toggle = vi.mocked(taskService.toggleComplete)
+
+const session = { user: { uid: 'me', email: 'me@example.com', displayName: 'Me', photoURL: null }, profile: null, loading: false } as AuthValue
+
+function task(overrides: Partial<Task> = {}): Task {
+  return {
+    id: 't1',
+    userId: 'me',
+    title: 'Call the investor',
+    notes: 'About the term sheet',
+    priority: 'high',
+    dueAt: null,
+    reminders: [],
+    notificationIds: [],
+    repeat: 'none',
+    completed: false,
+    snoozedUntil: null,
+    goalId: null,
+    createdAt: '',
+    updatedAt: '',
+    ...overrides,
+  }
+}
+
+const at = (d: number, h: number, min = 0) => new Date(2025, 2, d, h, min).toISOString()
+
+function renderRow(t: Task, onOpen = vi.fn()) {
+  render(
+    <AuthContext.Provider value={session}>
+      <TaskRow task={t} onOpen={onOpen} />
+    </AuthContext.Provider>,
+  )
+  return onOpen
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  // Only the clock is fake, so user events still run on real timers.
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2025, 2, 12, 10))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('TaskRow', () => {
+  it('completes through the store from its check, without opening; a tap elsewhere opens it', async () => {
+    toggle.mockResolvedValue()
+    const t = task()
+    const onOpen = renderRow(t)
+    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    expect(toggle).toHaveBeenCalledWith('me', t)
+    expect(onOpen).not.toHaveBeenCalled()
+    await userEvent.click(screen.getByRole('button', { name: /Call the investor/ }))
+    expect(onOpen).toHaveBeenCalledWith(t)
+  })
+
+  it('shows the store’s text when completing fails and can be tapped again', async () => {
+    toggle.mockRejectedValueOnce(new Error('Could not update the task. Try again.'))
+    const error = vi.spyOn(notify, 'error').mockImplementation(() => 0)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    renderRow(task())
+    const check = screen.getByRole('button', { name: 'Mark complete' })
+    await userEvent.click(check)
+    expect(error).toHaveBeenCalledWith('Could not update the task. Try again.')
+    expect(check).toBeEnabled()
+  })
+
+  it('draws a completed task struck through, without notes or priority dot, offering to reopen it', () => {
+    renderRow(task({ completed: true }))
+    expect(screen.getByRole('button', { name: 'Mark incomplete' })).toBeInTheDocument()
+    expect(screen.getByText('Call the investor')).toHaveClass('line-through')
+    expect(screen.queryByText('About the term sheet')).not.toBeInTheDocument()
+    expect(screen.queryByTitle('High')).not.toBeInTheDocument()
+  })
+
+  it('lists the facts that apply: overdue due time, first reminder with the rest counted, repeat, priority', () => {
+    renderRow(
+      task({
+        dueAt: at(12, 9),
+        reminders: [at(13, 8, 50), at(13, 9), 'not a time', at(14, 9)],
+        repeat: 'weekly',
+      }),
+    )
+    expect(screen.getByText('Overdue · Today 9:00 AM')).toHaveClass('text-danger')
+    expect(screen.getByText('Tomorrow 8:50 AM +2')).toBeInTheDocument()
+    expect(screen.getByText('Every week on Wednesday')).toBeInTheDocument()
+    expect(screen.getByTitle('High')).toBeInTheDocument()
+  })
+
+  it('shows a due time that has not passed without the overdue mark, and no empty facts', () => {
+    renderRow(task({ dueAt: at(13, 9), notes: '' }))
+    expect(screen.getByText('Tomorrow 9:00 AM')).not.toHaveClass('text-danger')
+    expect(screen.queryByText(/Every/)).not.toBeInTheDocument()
+    expect(screen.queryByText(/^(From|To) /)).not.toBeInTheDocument()
+  })
+})
+
+describe('assignmentBadge', () => {
+  it.each([
+    ['received from another account', { assignedBy: { uid: 'boss', name: 'Grace Hopper' } }, 'From Grace Hopper'],
+    ['received, the assigner’s name missing', { assignedBy: { uid: 'boss', name: ' ' } }, 'From your organization'],
+    ['tagged for staff', { assigneeNames: ['Ada', 'Bo'] }, 'To Ada, Bo'],
+    ['the assigner’s own copy names the staff', { assignedBy: { uid: 'me', name: 'Me' }, assigneeNames: ['Ada'] }, 'To Ada'],
+    ['own copy with only an e-mail', { assignedBy: { uid: 'me', name: 'Me' }, assigneeEmail: 'ada@example.com' }, 'To ada@example.com'],
+    ['a plain task', {}, null],
+    ['an e-mail alone is no assignment', { assigneeEmail: 'ada@example.com' }, null],
+  ])('%s', (_name, fields, badge) => {
+    expect(assignmentBadge(task(fields as Partial<Task>), 'me')).toBe(badge)
+  })
+})
