@@ -350,7 +350,7 @@ export async function reconcileTaskAlarms(uid: string, tasks: readonly Task[]): 
 
   if (!own.firstPass) {
     for (const [taskId, entry] of state) {
-      if (listed.has(taskId) || !own.seen.has(taskId)) continue
+      if (listed.has(taskId) || !own.seen.has(taskId) || isForgotten(taskId, own)) continue
       await cancelAlarms(entry.ids)
       state.delete(taskId)
       dirty = true
