@@ -1,0 +1,240 @@
+import { act, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemoryRouter, useLocation } from 'react-router-dom'
+import { deviceKeys } from '@/platform/device'
+import { AuthContext } from '@/session/AuthContext'
+import type { AuthValue } from '@/session/types'
+import { TodayScreen } from './TodayScreen'
+import type { Task } from './types'
+
+vi.mock('./taskService', () => ({ taskService: { subscribe: vi.fn(), toggleComplete: vi.fn() } }))
+// The form and the lists view have their own tests; here they only show what they were given.
+vi.mock('./TaskFormModal', () => ({
+  TaskFormModal: (p: { open: boolean; onClose: () => void; task?: Task | null; suggestedDueAt?: string | null }) =>
+    p.open ? (
+      <div role="dialog" aria-label={p.task ? `Edit ${p.task.title}` : 'New task'}>
+        {p.suggestedDueAt ?? ''}
+        <button type="button" onClick={p.onClose}>
+          Close form
+        </button>
+      </div>
+    ) : null,
+}))
+vi.mock('./TodoListsView', () => ({
+  TodoListsView: ({ focusNewList }: { focusNewList?: number }) => <div data-testid="todo-lists">focus {focusNewList ?? 0}</div>,
+}))
+
+const { taskService } = await import('./taskService')
+const subscribe = vi.mocked(taskService.subscribe)
+let deliver: (tasks: Task[]) => void = () => undefined
+
+const session = { user: { uid: 'me', email: null, displayName: 'Me', photoURL: null }, profile: null, loading: false } as AuthValue
+
+let seq = 0
+function task(overrides: Partial<Task> = {}): Task {
+  seq++
+  return {
+    id: `t${seq}`,
+    userId: 'me',
+    title: `Task ${seq}`,
+    notes: '',
+    priority: 'medium',
+    dueAt: null,
+    reminders: [],
+    notificationIds: [],
+    repeat: 'none',
+    completed: false,
+    snoozedUntil: null,
+    goalId: null,
+    createdAt: '',
+    updatedAt: '',
+    ...overrides,
+  }
+}
+const at = (d: number, h: number) => new Date(2025, 2, d, h).toISOString()
+
+function StateProbe() {
+  const { state } = useLocation()
+  return <output aria-label="nav state">{JSON.stringify(state)}</output>
+}
+
+function renderToday(state?: unknown) {
+  return render(
+    <AuthContext.Provider value={session}>
+      <MemoryRouter initialEntries={[{ pathname: '/today', state }]}>
+        <TodayScreen />
+        <StateProbe />
+      </MemoryRouter>
+    </AuthContext.Provider>,
+  )
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  subscribe.mockImplementation((_uid, listener) => {
+    deliver = (tasks) => act(() => listener(tasks))
+    return () => undefined
+  })
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2025, 2, 12, 10))
+})
+afterEach(() => vi.useRealTimers())
+
+const headingsOf = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent?.replace(/\d+$/, ''))
+
+describe('TodayScreen list view', () => {
+  it('shows placeholders until the first delivery, then the groups in order with their counts', () => {
+    renderToday()
+    expect(subscribe).toHaveBeenCalledWith('me', expect.any(Function))
+    expect(screen.getAllByTestId('task-placeholder')).toHaveLength(5)
+
+    deliver([
+      task({ title: 'No-date task' }),
+      task({ title: 'Later today', dueAt: at(12, 23) }),
+      task({ title: 'Next week', dueAt: at(19, 9) }),
+      task({ title: 'Missed', dueAt: at(11, 9) }),
+      task({ title: 'Finished', completed: true }),
+    ])
+    expect(screen.queryByTestId('task-placeholder')).not.toBeInTheDocument()
+    expect(screen.getByText('4 pending · 1 overdue')).toBeInTheDocument()
+    expect(headingsOf()).toEqual(['Overdue', 'Today', 'Upcoming', 'No date'])
+    expect(within(screen.getByRole('region', { name: 'Overdue' })).getByText('Missed')).toBeInTheDocument()
+    expect(within(screen.getByRole('region', { name: 'Upcoming' })).getByText('Next week')).toBeInTheDocument()
+  })
+
+  it('folds the completed tasks away until asked, and leaves out empty groups', async () => {
+    renderToday()
+    deliver([task({ title: 'Open one' }), task({ title: 'Done one', completed: true }), task({ title: 'Done two', completed: true })])
+    expect(headingsOf()).toEqual(['No date'])
+    expect(screen.queryByText('Done one')).not.toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Show completed (2)' }))
+    expect(screen.getByText('Done one')).toBeInTheDocument()
+    expect(screen.getAllByRole('button', { name: 'Mark incomplete' })).toHaveLength(2)
+    await userEvent.click(screen.getByRole('button', { name: 'Hide completed (2)' }))
+    expect(screen.queryByText('Done one')).not.toBeInTheDocument()
+  })
+
+  it('greets an empty list with "All clear" and a button that opens a new task', async () => {
+    renderToday()
+    deliver([])
+    expect(screen.getAllByText('All clear')).toHaveLength(2)
+    expect(screen.getByText('Add your first task to get started.')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'New task' }))
+    expect(screen.getByRole('dialog', { name: 'New task' })).toBeInTheDocument()
+  })
+
+  it('opens the form on a tapped task', async () => {
+    renderToday()
+    deliver([task({ title: 'Call Bo' })])
+    await userEvent.click(screen.getByRole('button', { name: /Call Bo/ }))
+    expect(screen.getByRole('dialog', { name: 'Edit Call Bo' })).toBeInTheDocument()
+  })
+})
+
+describe('TodayScreen views', () => {
+  it('remembers the view on the device and reopens in it', async () => {
+    const first = renderToday()
+    deliver([])
+    await userEvent.click(screen.getByRole('button', { name: 'Calendar view' }))
+    expect(localStorage.getItem(deviceKeys.tasksView)).toBe('calendar')
+    expect(screen.getByRole('grid', { name: 'March 2025' })).toBeInTheDocument()
+    first.unmount()
+
+    renderToday()
+    deliver([])
+    expect(screen.getByRole('button', { name: 'Calendar view' })).toHaveAttribute('aria-pressed', 'true')
+    expect(screen.getByRole('grid')).toBeInTheDocument()
+
+    // "Lists" and back: "Tasks" returns to the calendar used last.
+    await userEvent.click(screen.getByRole('button', { name: 'Lists' }))
+    expect(localStorage.getItem(deviceKeys.tasksView)).toBe('todos')
+    expect(screen.getByText('To-do lists')).toBeInTheDocument()
+    expect(screen.getByTestId('todo-lists')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Calendar view' })).not.toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Tasks' }))
+    expect(screen.getByRole('grid')).toBeInTheDocument()
+    expect(localStorage.getItem(deviceKeys.tasksView)).toBe('calendar')
+  })
+
+  it('opened in the lists view, "Tasks" goes to the list view', async () => {
+    localStorage.setItem(deviceKeys.tasksView, 'todos')
+    renderToday()
+    deliver([task({ title: 'Only task' })])
+    expect(screen.getByTestId('todo-lists')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Tasks' }))
+    expect(screen.getByRole('button', { name: 'List view' })).toHaveAttribute('aria-pressed', 'true')
+    expect(screen.getByText('Only task')).toBeInTheDocument()
+  })
+
+  it('reads an unknown stored view as the list', () => {
+    localStorage.setItem(deviceKeys.tasksView, 'grid')
+    renderToday()
+    deliver([])
+    expect(screen.getByRole('button', { name: 'List view' })).toHaveAttribute('aria-pressed', 'true')
+  })
+
+  it('the calendar’s Add opens a new task suggested for 09:00 of the selected day', async () => {
+    localStorage.setItem(deviceKeys.tasksView, 'calendar')
+    renderToday()
+    deliver([])
+    await userEvent.click(screen.getByRole('button', { name: /^Friday, Mar 14/ }))
+    await userEvent.click(screen.getByRole('button', { name: 'Add' }))
+    expect(screen.getByRole('dialog', { name: 'New task' })).toHaveTextContent(new Date(2025, 2, 14, 9).toISOString())
+  })
+})
+
+describe('TodayScreen create menu', () => {
+  it('offers a reminder and a to-do list; the list choice goes to the lists and focuses the new-list field', async () => {
+    renderToday()
+    deliver([])
+    await userEvent.click(screen.getByRole('button', { name: 'Create' }))
+    expect(screen.getByRole('button', { name: 'Close create menu' })).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Reminder' }))
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument()
+    expect(screen.getByRole('dialog', { name: 'New task' })).toBeInTheDocument()
+
+    await userEvent.click(screen.getByRole('button', { name: 'Create' }))
+    await userEvent.click(screen.getByRole('menuitem', { name: 'To-do list' }))
+    expect(screen.getByTestId('todo-lists')).toHaveTextContent('focus 1')
+    await userEvent.click(screen.getByRole('button', { name: 'Create' }))
+    await userEvent.click(screen.getByRole('menuitem', { name: 'To-do list' }))
+    expect(screen.getByTestId('todo-lists')).toHaveTextContent('focus 2')
+  })
+
+  it('closes on a tap on the layer around it', async () => {
+    renderToday()
+    deliver([])
+    await userEvent.click(screen.getByRole('button', { name: 'Create' }))
+    await userEvent.click(screen.getByTestId('create-menu-layer'))
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Create' })).toBeInTheDocument()
+  })
+})
+
+describe('TodayScreen navigation state', () => {
+  it('opens a new task once for openNewTask and clears the state', async () => {
+    renderToday({ openNewTask: true })
+    expect(screen.getByRole('dialog', { name: 'New task' })).toBeInTheDocument()
+    expect(screen.getByRole('status', { name: 'nav state' })).toHaveTextContent('null')
+    await userEvent.click(screen.getByRole('button', { name: 'Close form' }))
+    deliver([])
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+  })
+
+  it('waits for a task that is not loaded yet, opens it once it arrives, and only once', async () => {
+    renderToday({ openTaskId: 'late' })
+    deliver([task({ title: 'Other' })])
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(screen.getByRole('status', { name: 'nav state' })).toHaveTextContent('late')
+
+    const late = task({ id: 'late', title: 'From the widget' })
+    deliver([late, task({ title: 'Other' })])
+    expect(screen.getByRole('dialog', { name: 'Edit From the widget' })).toBeInTheDocument()
+    expect(screen.getByRole('status', { name: 'nav state' })).toHaveTextContent('null')
+
+    await userEvent.click(screen.getByRole('button', { name: 'Close form' }))
+    deliver([{ ...late, title: 'From the widget, edited' }])
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+  })
+})

@@ -1,0 +1,94 @@
+import { useState } from 'react'
+import { ClipboardList, Inbox } from 'lucide-react'
+import { useAuth } from '@/session/AuthContext'
+import { TaskFormModal } from '@/tasks/TaskFormModal'
+import { TaskRow } from '@/tasks/TaskRow'
+import type { Task } from '@/tasks/types'
+import { useTasks } from '@/tasks/useTasks'
+import { PageHeader } from '@/ui'
+
+/** The display name up to its first space, or "there". */
+export function firstNameOf(displayName: string | null | undefined): string {
+  const name = (displayName ?? '').trim()
+  if (!name) return 'there'
+  return name.split(/\s+/)[0]
+}
+
+export function openTasksText(count: number): string {
+  return count === 1 ? '1 open task' : `${count} open tasks`
+}
+
+/** A staff member's home: the work their organisation gave them, open first. */
+export function StaffDashboard() {
+  const { user, profile } = useAuth()
+  const tasks = useTasks(user?.uid)
+  const [editing, setEditing] = useState<Task | null>(null)
+  const [formOpen, setFormOpen] = useState(false)
+
+  const open = tasks?.filter((t) => !t.completed) ?? []
+  const completed = tasks?.filter((t) => t.completed) ?? []
+  const role = profile?.staffRole?.trim()
+  const openTask = (task: Task) => {
+    setEditing(task)
+    setFormOpen(true)
+  }
+
+  return (
+    <div className="flex flex-col gap-5">
+      <PageHeader title={`Hi ${firstNameOf(profile?.displayName)}`} subtitle={role || 'Team member'} />
+
+      <section className="flex items-center gap-4 rounded-card bg-gradient-to-br from-accent to-deep p-5 text-white shadow-md">
+        <span className="grid size-12 shrink-0 place-items-center rounded-full bg-white/15" aria-hidden="true">
+          <ClipboardList className="size-6" />
+        </span>
+        <div className="min-w-0">
+          <p className="text-title font-bold leading-tight">{openTasksText(open.length)}</p>
+          <p className="mt-0.5 text-caption text-white/80">Assigned to you by your organization</p>
+        </div>
+      </section>
+
+      {tasks === null ? (
+        <div className="flex flex-col gap-2" aria-busy="true" aria-label="Loading tasks">
+          {[0, 1, 2].map((i) => (
+            <div key={i} data-testid="task-placeholder" className="h-16 animate-pulse rounded-card bg-surface-2" />
+          ))}
+        </div>
+      ) : tasks.length === 0 ? (
+        <div className="flex flex-col items-center gap-2 rounded-card border border-dashed border-line px-6 py-12 text-center">
+          <span className="grid size-12 place-items-center rounded-full bg-surface-2 text-muted" aria-hidden="true">
+            <Inbox className="size-6" />
+          </span>
+          <p className="text-body text-muted">Nothing assigned yet.</p>
+        </div>
+      ) : (
+        <>
+          {open.length > 0 && (
+            <ul className="flex flex-col gap-2" aria-label="Open tasks">
+              {open.map((t) => (
+                <li key={t.id}>
+                  <TaskRow task={t} onOpen={openTask} />
+                </li>
+              ))}
+            </ul>
+          )}
+          {completed.length > 0 && (
+            <section aria-label="Completed" className="flex flex-col gap-2">
+              <h2 className="px-1 text-caption font-semibold uppercase tracking-wide text-muted">Completed</h2>
+              <ul className="flex flex-col gap-2">
+                {completed.map((t) => (
+                  <li key={t.id}>
+                    <TaskRow task={t} onOpen={openTask} dimmed />
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+        </>
+      )}
+
+      <TaskFormModal open={formOpen} onClose={() => setFormOpen(false)} task={editing} />
+    </div>
+  )
+}
+
+export default StaffDashboard
