@@ -12,6 +12,8 @@ import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
 import { platformRoutes } from './routes/platform'
+import { staffRoutes } from './routes/staff'
+import { teamRoutes } from './routes/team'
 
 export interface BuildOptions {
   /** Where log lines go (default: standard output). Tests read them from here. */
@@ -83,6 +85,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db }
   await app.register(accountRoutes, deps)
   await app.register(platformRoutes, deps)
+  await app.register(staffRoutes, deps)
+  await app.register(teamRoutes, deps)
 
   const staticDir = config.staticDir
   const servesApp = Boolean(staticDir && existsSync(path.join(staticDir, 'index.html')))

@@ -5,6 +5,7 @@ import {
 } from '../../contract/accounts'
 import { caller } from '../auth'
 import type { ServerConfig } from '../config'
+import { forgetTeamRecords } from '../teamTasks'
 import { HttpError, parseBody } from '../http'
 import type { RouteDeps } from './deps'
 import { profileWrite } from './profile'
@@ -93,6 +94,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config
     for (const entry of held.docs) batch.delete(entry.ref)
     batch.delete(db.collection('platformUsers').doc(uid))
     await batch.commit()
+    await forgetTeamRecords(db, uid)
     await db.recursiveDelete(db.collection('users').doc(uid))
     await auth.deleteUser(uid).catch((err) => {
       if (!isNotFound(err)) throw err

@@ -1,0 +1,89 @@
+import { z } from 'zod'
+import type { OkBody } from './http'
+
+export const TEAM_TITLE_MAX = 500
+export const TEAM_NOTES_MAX = 5000
+export const TEAM_REMINDERS_MAX = 10
+export const TEAM_ASSIGNEES_MAX = 50
+
+/** Stored time: ISO-8601 with a zone (the app sends UTC with milliseconds). */
+const isoTime = z.iso.datetime({ offset: true })
+
+export const priority = z.enum(['low', 'medium', 'high'])
+export const repeat = z.enum(['none', 'daily', 'weekly', 'monthly', 'yearly'])
+export const alarmTarget = z.enum(['both', 'staff', 'user'])
+
+/** A team task's id as the server made it. */
+export const teamTaskId = z.string().min(1).max(128).regex(/^[A-Za-z0-9_-]+$/)
+
+const assigneeEmails = z.array(z.string().trim().min(1).max(320)).max(TEAM_ASSIGNEES_MAX)
+const assigneeNames = z.array(z.string().max(200)).max(TEAM_ASSIGNEES_MAX)
+
+const fields = {
+  title: z.string().max(TEAM_TITLE_MAX),
+  notes: z.string().max(TEAM_NOTES_MAX),
+  priority,
+  dueAt: isoTime.nullable(),
+  reminders: z.array(isoTime).max(TEAM_REMINDERS_MAX),
+  repeat,
+  alarmTarget,
+}
+
+/** POST /api/team/assign — a new task for the caller and the staff the e-mails belong to. */
+export const assignRequest = z.object({
+  assigneeEmails,
+  assigneeNames: assigneeNames.default([]),
+  title: fields.title,
+  notes: fields.notes.default(''),
+  dueAt: fields.dueAt.default(null),
+  reminders: fields.reminders.default([]),
+  priority: priority.default('medium'),
+  /** The app's form never sends one; a new team task does not repeat unless asked. */
+  repeat: repeat.default('none'),
+  alarmTarget: alarmTarget.default('both'),
+})
+export type AssignRequest = z.input<typeof assignRequest>
+
+export interface AssignResponse {
+  teamTaskId: string
+  /** Those who received a copy. */
+  assigned: { name: string }[]
+  /** E-mails that belong to no account. */
+  unresolved: string[]
+  /** Names (or e-mails) of accounts that are not linked to the caller and got no copy. */
+  notLinked: string[]
+}
+
+/**
+ * POST /api/team/update — fields left out of `patch` stay as they are; without `assigneeEmails`
+ * the people stay as they are.
+ */
+export const updateRequest = z.object({
+  teamTaskId,
+  patch: z.object(fields).partial().default({}),
+  assigneeEmails: assigneeEmails.optional(),
+  assigneeNames: assigneeNames.optional(),
+})
+export type UpdateRequest = z.input<typeof updateRequest>
+
+export interface UpdateResponse {
+  /** Those who received a copy with this change. */
+  added: { name: string }[]
+  /** Those whose copy was taken away. */
+  removed: { name: string }[]
+  unresolved: string[]
+  notLinked: string[]
+}
+
+/** POST /api/team/delete — removes the team task and every copy of it. */
+export const deleteRequest = z.object({ teamTaskId })
+export type DeleteRequest = z.infer<typeof deleteRequest>
+export type DeleteResponse = OkBody
+
+/**
+ * POST /api/team/status — anyone holding a copy (the assigner or a staff member) marks the task
+ * done or open again, on every copy.
+ */
+export const statusRequest = z.object({ teamTaskId, completed: z.boolean() })
+export type StatusRequest = z.infer<typeof statusRequest>
+export type StatusResponse = OkBody
