@@ -83,17 +83,25 @@ describe('signing in', () => {
     await context.close()
   })
 
-  it('with Google, through the Auth emulator’s own pop-up', async () => {
+  it('with Google: the emulator’s pop-up, or its local stand-in when that cannot load offline', async () => {
     const { page, context } = await newPage(browser, 'desktop')
     await page.goto('/')
-    const [popup] = await Promise.all([
-      page.waitForEvent('popup'),
-      page.getByRole('button', { name: 'Continue with Google' }).click(),
-    ])
-    await popup.locator('#add-account-button').click()
-    await popup.locator('#autogen-button').click()
-    await popup.locator('#sign-in').click()
-    await page.getByRole('button', { name: 'Skip' }).waitFor()
+    const email = `${uniqueName('g')}@gmail.com`
+    const popup = page.waitForEvent('popup', { timeout: 8000 }).catch(() => null)
+    await page.getByRole('button', { name: 'Continue with Google' }).click()
+    const opened = await Promise.race([popup, page.getByRole('dialog', { name: 'Google test account' }).waitFor().then(() => null)])
+    if (opened) {
+      await opened.locator('#add-account-button').click()
+      await opened.locator('#autogen-button').click()
+      await opened.locator('#sign-in').click()
+    } else {
+      await shot(page, 'desktop-09-google-local-account')
+      const dialog = page.getByRole('dialog', { name: 'Google test account' })
+      await dialog.getByLabel('Google email').fill(email)
+      await dialog.getByLabel('Name', { exact: true }).fill('Grace Hopper')
+      await dialog.getByRole('button', { name: 'Continue as this account' }).click()
+      await page.getByText('Welcome, Grace').waitFor()
+    }
     await finishOnboarding(page)
     await expectPath(page, '/today')
     await context.close()

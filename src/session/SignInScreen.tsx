@@ -2,7 +2,8 @@ import { useRef, useState, type FormEvent } from 'react'
 import { Eye, EyeOff } from 'lucide-react'
 import { Button, TextField } from '@/ui'
 import { useAuth } from './AuthContext'
-import { authErrorText } from './authOps'
+import { authErrorText, canUseLocalGoogleAccount } from './authOps'
+import { LocalGoogleDialog } from './LocalGoogleDialog'
 
 type Mode = 'signin' | 'signup'
 
@@ -18,6 +19,7 @@ export function SignInScreen() {
   const [showPassword, setShowPassword] = useState(false)
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState<string | null>(null)
+  const [localGoogle, setLocalGoogle] = useState(false)
   // State updates land after a render; the ref turns away a second Enter press at once.
   const running = useRef(false)
 
@@ -156,7 +158,16 @@ export function SignInScreen() {
             size="lg"
             fullWidth
             disabled={busy}
-            onClick={() => void attempt(signInWithGoogle)}
+            onClick={() =>
+              void attempt(async () => {
+                try {
+                  await signInWithGoogle()
+                } catch (err) {
+                  if (!canUseLocalGoogleAccount(err)) throw err
+                  setLocalGoogle(true)
+                }
+              })
+            }
           >
             <GoogleMark />
             Continue with Google
@@ -174,6 +185,7 @@ export function SignInScreen() {
           </button>
         </p>
       </div>
+      <LocalGoogleDialog open={localGoogle} onClose={() => setLocalGoogle(false)} />
     </main>
   )
 }

@@ -7,6 +7,7 @@ vi.mock('firebase/auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('firebase/auth')>()),
   signInWithEmailAndPassword: vi.fn(async () => ({})),
   signInWithCustomToken: vi.fn(async () => ({})),
+  signInWithCredential: vi.fn(async () => ({})),
   signOut: vi.fn(async () => undefined),
 }))
 vi.mock('@/alarms/taskWidget', () => ({ clearWidgetOnSignOut: vi.fn() }))
@@ -15,7 +16,7 @@ vi.mock('@/notifications/push', () => ({ resetPush: vi.fn() }))
 const firebaseAuth = await import('firebase/auth')
 const { clearWidgetOnSignOut } = await import('@/alarms/taskWidget')
 const { resetPush } = await import('@/notifications/push')
-const { authErrorText, normalizeUsername, signInWithIdentifier, signOut } = await import('./authOps')
+const { authErrorText, canUseLocalGoogleAccount, normalizeUsername, signInWithIdentifier, signInWithLocalGoogleAccount, signOut } = await import('./authOps')
 
 const fetchMock = vi.fn<typeof fetch>()
 beforeEach(() => {
@@ -129,5 +130,23 @@ describe('signOut', () => {
 
     vi.mocked(resetPush).mockImplementation(() => Promise.reject(new Error('later')))
     await expect(signOut()).resolves.toBeUndefined()
+  })
+})
+
+describe('the local Google stand-in', () => {
+  it.each([
+    ['auth/network-request-failed', true],
+    ['auth/internal-error', true],
+    ['auth/popup-closed-by-user', false],
+    ['auth/cancelled-popup-request', false],
+  ])('on the emulator, a %s failure offers it: %s', (code, offered) => {
+    expect(canUseLocalGoogleAccount(new FirebaseError(code, 'x'))).toBe(offered)
+  })
+
+  it('signs in with an unsigned Google token whose subject follows the e-mail', async () => {
+    vi.mocked(firebaseAuth.signInWithCredential).mockResolvedValue({} as never)
+    await signInWithLocalGoogleAccount('  Grace@Example.com ', ' Grace ')
+    const credential = vi.mocked(firebaseAuth.signInWithCredential).mock.calls[0][1] as { idToken?: string }
+    expect(JSON.parse(credential.idToken!)).toEqual({ sub: 'local-google-grace@example.com', email: 'grace@example.com', email_verified: true, name: 'Grace' })
   })
 })

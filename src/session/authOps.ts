@@ -1,6 +1,7 @@
 import {
   createUserWithEmailAndPassword,
   GoogleAuthProvider,
+  signInWithCredential,
   signInWithCustomToken,
   signInWithEmailAndPassword,
   signInWithPopup,
@@ -8,6 +9,7 @@ import {
   updateProfile,
 } from 'firebase/auth'
 import { apiUrl, errorOf, readJsonBody } from '@/backend'
+import { config } from '@/platform/config'
 import { auth } from '@/platform/firebase'
 import { clearWidgetOnSignOut } from '@/alarms/taskWidget'
 import { resetPush } from '@/notifications/push'
@@ -69,6 +71,28 @@ function unreachable(signal: AbortSignal, cause?: unknown): Error {
 /** Google sign-in in a pop-up (on the Auth emulator, the emulator's own account picker). */
 export async function signInWithGoogle(): Promise<void> {
   await signInWithPopup(auth(), new GoogleAuthProvider())
+}
+
+/**
+ * On the local emulator the Google pop-up needs Google's own script from the internet, so it
+ * fails on a machine without a connection. Such a failure (anything but the user closing the
+ * pop-up) may be answered with a local test account instead.
+ */
+export function canUseLocalGoogleAccount(err: unknown): boolean {
+  if (!config.useEmulators) return false
+  const code = String((err as { code?: unknown } | null)?.code ?? '')
+  return !/popup-closed|cancelled-popup|user-cancelled/.test(code)
+}
+
+/**
+ * Signs in on the Auth emulator as a Google account, with the unsigned ID token the emulator
+ * accepts. The same e-mail always gives the same account. Never used against a real project.
+ */
+export async function signInWithLocalGoogleAccount(email: string, name: string): Promise<void> {
+  if (!config.useEmulators) throw new Error('Google test accounts only work on the local emulator.')
+  const address = email.trim().toLowerCase()
+  const claims = { sub: `local-google-${address}`, email: address, email_verified: true, name: name.trim() || undefined }
+  await signInWithCredential(auth(), GoogleAuthProvider.credential(JSON.stringify(claims)))
 }
 
 /** Creates an e-mail account, names it, and writes its profile as a merge. */
