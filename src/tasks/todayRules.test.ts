@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { dayKey, occursOn } from './dates'
 import { dayMarks, groupOf, groupTasks, pendingSummary, tasksOnDay } from './todayRules'
 import type { Task } from './types'
 
@@ -123,6 +124,37 @@ describe('calendar rules', () => {
       task({ priority: 'high' }),
     ]
     expect(dayMarks(list, [day]).get('2025-04-07')).toEqual({ dots: ['low', 'high', 'medium'], count: 4 })
+  })
+
+  it('takes a day key as a local day', () => {
+    expect([...dayMarks([weekly], ['2025-04-07', '2025-04-08']).keys()]).toEqual(['2025-04-07'])
+  })
+
+  describe('agrees with occursOn day by day', () => {
+    const zone = process.env.TZ
+    afterEach(() => {
+      process.env.TZ = zone
+    })
+    // Month ends, a leap day, late evenings and the days around daylight-saving changes.
+    const cases = () => [
+      task({ dueAt: at(2025, 1, 31, 9), repeat: 'monthly' }),
+      task({ dueAt: at(2024, 2, 29, 23, 30), repeat: 'yearly' }),
+      task({ dueAt: at(2025, 3, 8, 23, 45), repeat: 'weekly' }),
+      task({ dueAt: at(2025, 3, 9, 3), repeat: 'daily' }),
+      task({ dueAt: at(2025, 10, 26, 0, 15), repeat: 'weekly' }),
+      task({ dueAt: at(2025, 11, 2, 1, 30), repeat: 'none' }),
+    ]
+    it.each(['UTC', 'America/New_York', 'Europe/Berlin', 'Australia/Sydney'])('in %s', (tz) => {
+      process.env.TZ = tz
+      const tasks = cases()
+      const days: Date[] = []
+      for (const d = new Date(2024, 11, 1); days.length < 420; d.setDate(d.getDate() + 1)) days.push(new Date(d.getTime()))
+      for (const t of tasks) {
+        const marks = dayMarks([t], days)
+        const expected = days.filter((d) => occursOn(t, d)).map((d) => dayKey(d))
+        expect([...marks.keys()]).toEqual(expected)
+      }
+    })
   })
 
   it('lists the pending tasks of a day by time of day, recurring ones included', () => {

@@ -130,23 +130,80 @@ export interface DayMarks {
   count: number
 }
 
+interface DayFacts {
+  midnight: number
+  weekday: number
+  date: number
+  month: number
+}
+
+function factsOf(day: Date): DayFacts {
+  return { midnight: day.getTime(), weekday: day.getDay(), date: day.getDate(), month: day.getMonth() }
+}
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** Local midnight of a day given as a day key or as any moment within it. */
+function midnightOf(moment: Moment): Date | null {
+  // A bare YYYY-MM-DD is a local day here, not UTC midnight as the platform would read it.
+  const key = typeof moment === 'string' ? DAY_KEY.exec(moment) : null
+  if (key) {
+    const day = new Date(2000, 0, 1)
+    day.setFullYear(Number(key[1]), Number(key[2]) - 1, Number(key[3]))
+    return dayKey(day) === moment ? day : null
+  }
+  const date = readMoment(moment)
+  if (!date) return null
+  date.setHours(0, 0, 0, 0)
+  return date
+}
+
+/**
+ * The rule of `occursOn`, on facts worked out once per task and once per day: a page of 42 days
+ * checked against 300 tasks would otherwise read and format every due time 12 600 times. Local
+ * midnights are unique per day, so equal midnights mean the same local day, across
+ * daylight-saving changes too.
+ */
+function falls(due: DayFacts, repeat: Task['repeat'], day: DayFacts): boolean {
+  if (day.midnight === due.midnight) return true
+  if (repeat === 'none' || day.midnight < due.midnight) return false
+  switch (repeat) {
+    case 'daily':
+      return true
+    case 'weekly':
+      return day.weekday === due.weekday
+    case 'monthly':
+      return day.date === due.date
+    case 'yearly':
+      return day.date === due.date && day.month === due.month
+    default:
+      return false
+  }
+}
+
 /**
  * Marks for the days of a calendar page, keyed by day key. Only days with at least one pending
  * task are in the map. The dots follow list order, so they are the newest tasks of the day.
  */
 export function dayMarks(tasks: readonly Task[], days: readonly Moment[]): Map<string, DayMarks> {
   const marks = new Map<string, DayMarks>()
-  // Tasks without a readable due time never fall on a day; leave them out once, not per day.
-  const dated = tasks.filter((t) => !t.completed && readMoment(t.dueAt) !== null)
+  const dated: { task: Task; due: DayFacts }[] = []
+  for (const task of tasks) {
+    if (task.completed) continue
+    const due = midnightOf(task.dueAt as Moment)
+    if (due) dated.push({ task, due: factsOf(due) })
+  }
   if (dated.length === 0) return marks
-  for (const day of days) {
-    const key = dayKey(day)
+  for (const moment of days) {
+    const midnight = midnightOf(moment)
+    if (!midnight) continue
+    const day = factsOf(midnight)
     let entry: DayMarks | undefined
-    for (const task of dated) {
-      if (!occursOn(task, day)) continue
+    for (const { task, due } of dated) {
+      if (!falls(due, task.repeat, day)) continue
       if (!entry) {
         entry = { dots: [], count: 0 }
-        marks.set(key, entry)
+        marks.set(dayKey(midnight), entry)
       }
       entry.count++
       if (entry.dots.length < 3) entry.dots.push(task.priority)
