@@ -6,3 +6,4 @@ export { appPermissionsPlugin, type AppPermissionsPlugin } from './appPermission
 export { isStoreBuild, storeBuildPlugin, resetStoreBuildFlag, type StoreBuildPlugin } from './storeBuild'
 export { appPlugin, onAppForeground, type AppInfo } from './app'
 export { localNotificationsPlugin } from './localNotifications'
+export { localAiPlugin, type LocalAiPlugin } from './localAi'

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import type { Task } from '@/tasks/types'
+import { taskDigest } from './taskDigest'
+
+const task = (overrides: Partial<Task> = {}): Task => ({
+  id: 't1',
+  userId: 'u1',
+  title: 'Board deck',
+  notes: '',
+  priority: 'high',
+  dueAt: null,
+  reminders: [],
+  notificationIds: [],
+  repeat: 'none',
+  completed: false,
+  snoozedUntil: null,
+  goalId: null,
+  createdAt: '2025-06-01T08:00:00.000Z',
+  updatedAt: '2025-06-01T08:00:00.000Z',
+  ...overrides,
+})
+
+describe('taskDigest', () => {
+  it('shows each task as the assistant may see it', () => {
+    const due = new Date(2025, 5, 3, 9, 30).toISOString()
+    expect(
+      taskDigest([
+        task({ dueAt: due, assigneeNames: ['Ada', 'Bo'], completed: true }),
+        task({ id: 't2', title: 'Old', priority: 'urgent' as never, dueAt: 'not a time', assigneeNames: [] }),
+      ]),
+    ).toEqual([
+      { id: 't1', title: 'Board deck', due: 'Tue, Jun 3, 09:30 AM', priority: 'high', completed: true, assignedTo: 'Ada, Bo' },
+      { id: 't2', title: 'Old', priority: 'medium', completed: false },
+    ])
+  })
+
+  it('takes only the first 60 tasks of the list', () => {
+    const list = Array.from({ length: 75 }, (_, i) => task({ id: `t${i}` }))
+    const digest = taskDigest(list)
+    expect(digest).toHaveLength(60)
+    expect(digest.at(-1)?.id).toBe('t59')
+  })
+})

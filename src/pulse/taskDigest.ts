@@ -1,0 +1,44 @@
+import { readMoment } from '@/tasks/dates'
+import { isPriority } from '@/tasks/taskOptions'
+import type { Priority, Task } from '@/tasks/types'
+
+/** A task as the assistant may see it. Actions refer back to the task by `id`. */
+export interface TaskDigest {
+  id: string
+  title: string
+  /** Local text such as "Tue, Jun 3, 09:30 AM"; absent without a due time. */
+  due?: string
+  priority: Priority
+  completed: boolean
+  /** Assignee names joined with ", "; absent when there are none. */
+  assignedTo?: string
+}
+
+/** The assistant sees the most recently created tasks, done ones included. */
+export const DIGEST_LIMIT = 60
+
+// Some engines put a narrow no-break space before AM/PM; the backend reads plain spaces.
+const dueText = (date: Date) =>
+  date
+    .toLocaleString(undefined, { weekday: 'short', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' })
+    .replace(/[\u202f\u00a0]/g, ' ')
+
+export function digestOf(task: Task): TaskDigest {
+  const due = readMoment(task.dueAt)
+  const names = Array.isArray(task.assigneeNames)
+    ? task.assigneeNames.filter((n): n is string => typeof n === 'string' && n.trim() !== '')
+    : []
+  return {
+    id: task.id,
+    title: typeof task.title === 'string' ? task.title : '',
+    ...(due ? { due: dueText(due) } : {}),
+    priority: isPriority(task.priority) ? task.priority : 'medium',
+    completed: task.completed === true,
+    ...(names.length > 0 ? { assignedTo: names.join(', ') } : {}),
+  }
+}
+
+/** The digest of the first tasks of the store's list (newest created first). */
+export function taskDigest(tasks: readonly Task[]): TaskDigest[] {
+  return tasks.slice(0, DIGEST_LIMIT).map(digestOf)
+}
