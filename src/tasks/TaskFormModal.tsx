@@ -260,14 +260,14 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
               Add
             </button>
           </div>
-          <div className="flex flex-wrap gap-2">
+          <div className="grid grid-cols-4 gap-1.5">
             {quickReminders.map((q) => (
               <button
                 key={q.minutes}
                 type="button"
                 disabled={atCap}
                 onClick={() => quick(q.minutes)}
-                className="rounded-full border border-line bg-surface-2 px-3 py-1.5 text-caption font-medium text-fg hover:border-accent hover:text-accent disabled:opacity-50"
+                className="whitespace-nowrap rounded-full border border-line bg-surface-2 px-1 py-1.5 text-xs sm:text-caption font-medium text-fg hover:border-accent hover:text-accent disabled:opacity-50"
               >
                 {q.label}
               </button>
@@ -276,7 +276,7 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
           {reminders.length > 0 && (
             <ul className="flex flex-col gap-2">
               {reminders.map((r, i) => (
-                <li key={r.id} className="flex flex-col gap-1.5 rounded-card border border-line bg-surface-2/60 p-2.5">
+                <li key={r.id} className="flex flex-col gap-1.5 rounded-card border border-line bg-surface-2/60 p-1.5">
                   <div className="flex items-start gap-1.5">
                     <div className="min-w-0 flex-1">
                       <DateTimePicker
@@ -292,13 +292,13 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
                       type="button"
                       aria-label="Remove reminder"
                       onClick={() => setReminders((list) => list.filter((item) => item.id !== r.id))}
-                      className="mt-1 rounded-full p-2 text-muted hover:bg-danger-soft hover:text-danger"
+                      className="mt-1.5 rounded-full p-2 text-muted hover:bg-danger-soft hover:text-danger"
                     >
                       <X aria-hidden="true" className="size-4" />
                     </button>
                   </div>
                   {isPastReminder(r.at, repeat, nowMs) && (
-                    <p className="flex items-center gap-1.5 text-caption text-warning">
+                    <p className="flex items-center gap-1.5 px-1 pb-0.5 text-caption text-warning">
                       <TriangleAlert aria-hidden="true" className="size-3.5 shrink-0" />
                       This time has already passed — it won’t ring.
                     </p>

@@ -67,14 +67,14 @@ export function DateTimePicker({ label, value, onChange, placeholder = 'Set date
       <span id={labelId} className={hideLabel ? 'sr-only' : 'text-caption font-medium text-fg'}>
         {label}
       </span>
-      <div className="flex flex-wrap items-center gap-2">
+      <div className="flex items-center gap-1.5">
         <button
           type="button"
           aria-expanded={panelOpen}
           onClick={() => setPanelOpen((open) => !open)}
           className={cx(
             controlClass,
-            'inline-flex min-w-0 flex-1 items-center gap-2 px-3 text-left hover:bg-surface-2',
+            'inline-flex min-w-0 flex-1 items-center gap-2 px-2.5 text-left hover:bg-surface-2',
             !chosenDate && 'text-muted',
           )}
         >
