@@ -1,0 +1,272 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { uniqueEmail } from '../../test/emulatorRest'
+import { admin, bearer, newUser, signInWithPassword, testServer } from '../testServer'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testServer()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+type Answer = { status: number; body: Record<string, unknown> }
+
+async function post(idToken: string, url: string, payload: unknown): Promise<Answer> {
+  const res = await app.inject({ method: 'POST', url, headers: bearer(idToken), payload: payload as object })
+  return { status: res.statusCode, body: res.json() }
+}
+
+async function tasksOf(uid: string) {
+  const snap = await admin().db.collection(`users/${uid}/tasks`).get()
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown> & { id: string })
+}
+
+const DUE = '2030-05-01T09:00:00.000Z'
+const REMIND = '2030-05-01T08:50:00.000Z'
+const fields = { title: ' Prepare the board pack ', notes: ' Slides and numbers ', dueAt: DUE, reminders: [REMIND], priority: 'high' }
+
+/**
+ * An owner and the people around them: a staff login the owner made, an account that listed the
+ * owner's address in its own staff list, a stranger with an account, and an address nobody has.
+ */
+async function team() {
+  const { db } = admin()
+  const owner = await newUser('owner')
+  await db.doc(`users/${owner.uid}`).set({ uid: owner.uid, email: owner.email, displayName: 'Olu Boss' })
+
+  const loginEmail = uniqueEmail('login')
+  const made = await post(owner.idToken, '/api/staff/create', { email: loginEmail, password: 'login-pass', name: 'Kemi Login', staffRole: 'Ops' })
+  expect(made.status).toBe(200)
+  const login = { uid: made.body.uid as string, email: loginEmail, idToken: await signInWithPassword(loginEmail, 'login-pass') }
+
+  const [mutual, mutual2, stranger] = await Promise.all([newUser('mutual'), newUser('mutual2'), newUser('stranger')])
+  await Promise.all([
+    // Their own lists hold the owner's address, in whatever case they typed it.
+    db.doc(`users/${mutual.uid}/staff/boss`).set({ name: 'Boss', email: owner.email.toUpperCase() }),
+    db.doc(`users/${mutual2.uid}/staff/boss`).set({ name: 'Boss', email: ` ${owner.email} ` }),
+    db.doc(`users/${stranger.uid}/staff/someone`).set({ name: 'Someone', email: uniqueEmail('someone') }),
+    // The owner's own directory, where names in answers come from.
+    db.doc(`users/${owner.uid}/staff/a`).set({ name: 'Kemi Login', email: loginEmail }),
+    db.doc(`users/${owner.uid}/staff/b`).set({ name: 'Mo Mutual', email: mutual.email }),
+    db.doc(`users/${owner.uid}/staff/c`).set({ name: 'Nia Mutual', email: mutual2.email }),
+    db.doc(`users/${owner.uid}/staff/d`).set({ name: 'Sam Stranger', email: stranger.email }),
+  ])
+  return { owner, login, mutual, mutual2, stranger, unknown: uniqueEmail('nobody') }
+}
+
+async function assign(by: { idToken: string }, emails: string[], names: string[] = [], extra: object = {}) {
+  return post(by.idToken, '/api/team/assign', { assigneeEmails: emails, assigneeNames: names, ...fields, ...extra })
+}
+
+describe('assigning a team task', () => {
+  it('writes copies for the owner and linked staff only, and sorts the rest into notLinked and unresolved', async () => {
+    const { owner, login, mutual, stranger, unknown } = await team()
+    const emails = [login.email.toUpperCase(), mutual.email, stranger.email, unknown, 'not an address']
+    const names = ['Kemi Login', 'Mo Mutual', 'Sam Stranger', 'Nobody', '']
+    const res = await assign(owner, emails, names, { alarmTarget: 'staff' })
+
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({
+      teamTaskId: expect.any(String),
+      assigned: [{ name: 'Kemi Login' }, { name: 'Mo Mutual' }],
+      notLinked: ['Sam Stranger'],
+      unresolved: [unknown, 'not an address'],
+    })
+    const teamTaskId = res.body.teamTaskId as string
+
+    const [own] = await tasksOf(owner.uid)
+    const stamp = own.createdAt as string
+    const expected = {
+      title: 'Prepare the board pack', notes: 'Slides and numbers', priority: 'high', dueAt: DUE, reminders: [REMIND],
+      notificationIds: [], repeat: 'none', completed: false, snoozedUntil: null, goalId: null, alarmTarget: 'staff',
+      assigneeEmails: emails.slice(0, 4).map((e) => e.toLowerCase()).concat('not an address'),
+      assigneeNames: ['Kemi Login', 'Mo Mutual', 'Sam Stranger', 'Nobody'],
+      teamTaskId, createdAt: stamp, updatedAt: stamp,
+    }
+    expect(own).toEqual({ id: expect.any(String), userId: owner.uid, ...expected })
+    for (const uid of [login.uid, mutual.uid]) {
+      const copies = await tasksOf(uid)
+      expect(copies).toEqual([{ id: expect.any(String), userId: uid, ...expected, assignedBy: { uid: owner.uid, name: 'Olu Boss' } }])
+    }
+    expect(await tasksOf(stranger.uid)).toEqual([])
+
+    const record = (await admin().db.doc(`teamTasks/${teamTaskId}`).get()).data()
+    expect(record).toMatchObject({ ownerUid: owner.uid, title: 'Prepare the board pack' })
+    expect(Object.keys(record?.copies as object).sort()).toEqual([owner.uid, login.uid, mutual.uid].sort())
+    expect(record?.copies[owner.uid]).toBe(own.id)
+  })
+
+  it('never lets a stranger who knows the addresses push work into anyone’s list', async () => {
+    const { owner, login, mutual } = await team()
+    const intruder = await newUser('intruder')
+    const res = await assign(intruder, [login.email, mutual.email, owner.email])
+    expect(res.body).toMatchObject({ assigned: [], unresolved: [], notLinked: [login.email, mutual.email, owner.email] })
+    for (const uid of [login.uid, mutual.uid, owner.uid]) expect(await tasksOf(uid)).toEqual([])
+    // The intruder's own copy is all that was written.
+    expect(await tasksOf(intruder.uid)).toHaveLength(1)
+  })
+
+  it('gives one copy each when an address is named twice or is the owner’s own', async () => {
+    const { owner, login } = await team()
+    const res = await assign(owner, [login.email, ` ${login.email.toUpperCase()} `, owner.email])
+    expect(res.body).toMatchObject({ assigned: [{ name: 'Kemi Login' }], unresolved: [], notLinked: [] })
+    expect(await tasksOf(owner.uid)).toHaveLength(1)
+    expect(await tasksOf(login.uid)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a title over 500 characters', { title: 'x'.repeat(501) }, 'title is too long (at most 500 characters).'],
+    ['notes over 5000 characters', { notes: 'x'.repeat(5001) }, 'notes is too long (at most 5000 characters).'],
+    ['eleven reminders', { reminders: Array(11).fill(REMIND) }, 'reminders has too many entries (at most 10).'],
+    ['51 assignees', { assigneeEmails: Array.from({ length: 51 }, (_, i) => `p${i}@example.org`) }, 'assigneeEmails has too many entries (at most 50).'],
+    ['a due time that is not a stored time', { dueAt: 'tomorrow 9am' }, 'dueAt is not valid.'],
+    ['a reminder without a zone', { reminders: ['2030-05-01T08:50'] }, 'reminders.0 is not valid.'],
+    ['an unknown priority', { priority: 'urgent' }, 'priority is not valid.'],
+    ['no title', { title: undefined }, 'title is missing.'],
+  ])('refuses %s and writes nothing', async (_case, change, error) => {
+    const owner = await newUser('owner')
+    const res = await post(owner.idToken, '/api/team/assign', { assigneeEmails: [], ...fields, ...change })
+    expect(res).toEqual({ status: 400, body: { error } })
+    expect(await tasksOf(owner.uid)).toEqual([])
+  })
+})
+
+describe('updating a team task', () => {
+  it('changes every copy, adds newly named linked staff and removes dropped ones', async () => {
+    const { owner, login, mutual, mutual2, stranger, unknown } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email, mutual.email])).body as { teamTaskId: string }
+    const [mutualCopy] = await tasksOf(mutual.uid)
+
+    const patch = { title: 'Board pack v2', notes: '', priority: 'low', dueAt: null, reminders: [], repeat: 'weekly', alarmTarget: 'user' }
+    const res = await post(owner.idToken, '/api/team/update', {
+      teamTaskId, patch, assigneeEmails: [login.email, mutual2.email, stranger.email, unknown], assigneeNames: ['Kemi Login', 'Nia Mutual', 'Sam'],
+    })
+    expect(res).toEqual({
+      status: 200,
+      body: { added: [{ name: 'Nia Mutual' }], removed: [{ name: 'Mo Mutual' }], notLinked: ['Sam Stranger'], unresolved: [unknown] },
+    })
+
+    const changed = { ...patch, assigneeEmails: [login.email, mutual2.email, stranger.email, unknown], assigneeNames: ['Kemi Login', 'Nia Mutual', 'Sam'] }
+    expect(await tasksOf(owner.uid)).toEqual([expect.objectContaining({ ...changed, teamTaskId })])
+    expect(await tasksOf(login.uid)).toEqual([expect.objectContaining({ ...changed, assignedBy: { uid: owner.uid, name: 'Olu Boss' } })])
+    expect(await tasksOf(mutual2.uid)).toEqual([expect.objectContaining({ ...changed, completed: false, notificationIds: [], teamTaskId })])
+    expect(await tasksOf(mutual.uid)).toEqual([])
+    expect(await tasksOf(stranger.uid)).toEqual([])
+    const record = (await admin().db.doc(`teamTasks/${teamTaskId}`).get()).data()
+    expect(Object.keys(record?.copies as object).sort()).toEqual([owner.uid, login.uid, mutual2.uid].sort())
+    expect(mutualCopy.teamTaskId).toBe(teamTaskId)
+  })
+
+  it('keeps the people and unsent fields when only part of the task changes, and keeps each copy’s completion', async () => {
+    const { owner, login, mutual } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email, mutual.email], ['Kemi Login', 'Mo Mutual'])).body as { teamTaskId: string }
+    expect((await post(login.idToken, '/api/team/status', { teamTaskId, completed: true })).status).toBe(200)
+
+    const res = await post(owner.idToken, '/api/team/update', { teamTaskId, patch: { title: 'Renamed' } })
+    expect(res.body).toEqual({ added: [], removed: [], unresolved: [], notLinked: [] })
+    for (const uid of [owner.uid, login.uid, mutual.uid]) {
+      expect(await tasksOf(uid)).toEqual([expect.objectContaining({
+        title: 'Renamed', notes: 'Slides and numbers', dueAt: DUE, completed: true, assigneeNames: ['Kemi Login', 'Mo Mutual'],
+      })])
+    }
+  })
+
+  it('takes the copy back from someone who has since removed the owner from their list', async () => {
+    const { owner, mutual } = await team()
+    const { teamTaskId } = (await assign(owner, [mutual.email])).body as { teamTaskId: string }
+    await admin().db.doc(`users/${mutual.uid}/staff/boss`).delete()
+    const res = await post(owner.idToken, '/api/team/update', { teamTaskId, patch: {}, assigneeEmails: [mutual.email], assigneeNames: [] })
+    expect(res.body).toEqual({ added: [], removed: [{ name: 'Mo Mutual' }], unresolved: [], notLinked: ['Mo Mutual'] })
+    expect(await tasksOf(mutual.uid)).toEqual([])
+  })
+
+  it('leaves a copy its holder deleted deleted', async () => {
+    const { owner, login } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email])).body as { teamTaskId: string }
+    const [copy] = await tasksOf(login.uid)
+    await admin().db.doc(`users/${login.uid}/tasks/${copy.id}`).delete()
+    const res = await post(owner.idToken, '/api/team/update', { teamTaskId, patch: { title: 'Again' }, assigneeEmails: [login.email] })
+    expect(res.body).toMatchObject({ added: [], removed: [] })
+    expect(await tasksOf(login.uid)).toEqual([])
+    expect(await tasksOf(owner.uid)).toEqual([expect.objectContaining({ title: 'Again' })])
+  })
+})
+
+describe('who may change a team task', () => {
+  it('refuses update, delete and status from others, answers 404 for an unknown id, and changes nothing', async () => {
+    const { owner, login, stranger } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email])).body as { teamTaskId: string }
+    const before = [await tasksOf(owner.uid), await tasksOf(login.uid)]
+
+    const attempts = (token: string, id: string) => Promise.all([
+      post(token, '/api/team/update', { teamTaskId: id, patch: { title: 'Hijacked' }, assigneeEmails: [stranger.email] }),
+      post(token, '/api/team/delete', { teamTaskId: id }),
+    ])
+    // The staff member holds a copy but did not assign the task.
+    for (const who of [stranger, login] as { idToken: string }[]) {
+      for (const answer of await attempts(who.idToken, teamTaskId)) {
+        expect(answer).toEqual({ status: 403, body: { error: 'Only the person who assigned this task can change it.' } })
+      }
+    }
+    expect(await post(stranger.idToken, '/api/team/status', { teamTaskId, completed: true }))
+      .toEqual({ status: 403, body: { error: 'This task was not assigned to you.' } })
+    for (const answer of [...await attempts(owner.idToken, 'no-such-task'), await post(owner.idToken, '/api/team/status', { teamTaskId: 'no-such-task', completed: true })]) {
+      expect(answer).toEqual({ status: 404, body: { error: 'That task no longer exists.' } })
+    }
+    expect([await tasksOf(owner.uid), await tasksOf(login.uid)]).toEqual(before)
+    expect(await tasksOf(stranger.uid)).toEqual([])
+  })
+
+  it('refuses an id that could name another document', async () => {
+    const owner = await newUser('owner')
+    const res = await post(owner.idToken, '/api/team/delete', { teamTaskId: '../users/x' })
+    expect(res).toEqual({ status: 400, body: { error: 'teamTaskId is not valid.' } })
+  })
+})
+
+describe('deleting and completing a team task', () => {
+  it('deletes every copy and the server record; a second delete finds nothing', async () => {
+    const { owner, login, mutual } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email, mutual.email])).body as { teamTaskId: string }
+    // A task of the staff member's own is left alone.
+    await admin().db.doc(`users/${login.uid}/tasks/own`).set({ title: 'Mine' })
+
+    expect(await post(owner.idToken, '/api/team/delete', { teamTaskId })).toEqual({ status: 200, body: { ok: true } })
+    expect(await tasksOf(owner.uid)).toEqual([])
+    expect(await tasksOf(mutual.uid)).toEqual([])
+    expect(await tasksOf(login.uid)).toEqual([{ id: 'own', title: 'Mine' }])
+    expect((await admin().db.doc(`teamTasks/${teamTaskId}`).get()).exists).toBe(false)
+    expect((await post(owner.idToken, '/api/team/delete', { teamTaskId })).status).toBe(404)
+  })
+
+  it('lets a staff member complete and reopen the task for everyone, but not after deleting their copy', async () => {
+    const { owner, login, mutual } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email, mutual.email])).body as { teamTaskId: string }
+
+    expect(await post(login.idToken, '/api/team/status', { teamTaskId, completed: true })).toEqual({ status: 200, body: { ok: true } })
+    for (const uid of [owner.uid, login.uid, mutual.uid]) expect((await tasksOf(uid))[0].completed).toBe(true)
+    expect((await post(owner.idToken, '/api/team/status', { teamTaskId, completed: false })).status).toBe(200)
+    for (const uid of [owner.uid, login.uid, mutual.uid]) expect((await tasksOf(uid))[0].completed).toBe(false)
+
+    const [copy] = await tasksOf(login.uid)
+    await admin().db.doc(`users/${login.uid}/tasks/${copy.id}`).delete()
+    expect((await post(login.idToken, '/api/team/status', { teamTaskId, completed: true })).status).toBe(403)
+    expect((await tasksOf(owner.uid))[0].completed).toBe(false)
+  })
+})
+
+describe('deleting the assigner’s account', () => {
+  it('removes the team records and login records it owned, and leaves the staff their copies', async () => {
+    const { owner, login } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email])).body as { teamTaskId: string }
+    const res = await app.inject({ method: 'DELETE', url: '/api/account', headers: bearer(owner.idToken) })
+    expect(res.statusCode).toBe(200)
+
+    const { db } = admin()
+    expect((await db.doc(`teamTasks/${teamTaskId}`).get()).exists).toBe(false)
+    expect((await db.doc(`staffLogins/${login.uid}`).get()).exists).toBe(false)
+    expect(await tasksOf(login.uid)).toEqual([expect.objectContaining({ teamTaskId })])
+  })
+})
