@@ -76,6 +76,16 @@ describe('teamService', () => {
     expect(sent()).toEqual({ path: '/api/team/delete', body: { teamTaskId: 'team-9' } })
   })
 
+  it('sets a team task done or open for everyone', async () => {
+    postMock.mockResolvedValue({ ok: true })
+    await teamService.setStatus('team-9', true)
+    await teamService.setStatus('team-9', false)
+    expect([sent(0), sent(1)]).toEqual([
+      { path: '/api/team/status', body: { teamTaskId: 'team-9', completed: true } },
+      { path: '/api/team/status', body: { teamTaskId: 'team-9', completed: false } },
+    ])
+  })
+
   it('passes the backend client’s failure text on unchanged', async () => {
     postMock.mockRejectedValueOnce(new Error('Timed out — check your connection.'))
     await expect(teamService.assign({ ...fields, assigneeEmails: ['a@co.com'], assigneeNames: ['A'] })).rejects.toThrow('Timed out — check your connection.')

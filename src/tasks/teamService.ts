@@ -106,4 +106,9 @@ export const teamService = {
   async remove(teamTaskId: string): Promise<void> {
     await postJson('/api/team/delete', { teamTaskId })
   },
+
+  /** Marks a team task done or open on every copy, so the assigner sees a staff member's tick. */
+  async setStatus(teamTaskId: string, completed: boolean): Promise<void> {
+    await postJson('/api/team/status', { teamTaskId, completed })
+  },
 }
