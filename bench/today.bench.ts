@@ -3,6 +3,10 @@
  * and the calendar's dots for a whole month page (every pending task checked against each of the
  * 42 days, recurring ones included). Budget: 16 ms for the two together, as medians over many
  * runs.
+ *
+ * With BENCH_RENDER=1 it also renders the grouped list of 300 rows in jsdom and times a fresh
+ * delivery's re-render (grouping included). jsdom is far slower than a web view, so that figure
+ * is reported for comparison and not held to the budget.
  */
 import { monthGrid } from '@/tasks/monthGrid'
 import { dayMarks, groupTasks, tasksOnDay } from '@/tasks/todayRules'
@@ -79,8 +83,64 @@ export async function run(): Promise<void> {
   console.log(`calendar dots for a ${page.length}-day page, median of ${RUNS}: ${fmt(marks)}`)
   console.log(`selected day's tasks, median of ${RUNS}: ${fmt(dayList)}`)
   console.log(`per delivery: ${fmt(total)} (budget ${BUDGET_MS} ms)`)
+  if (process.env.BENCH_RENDER === '1') await renderBench(tasks, now)
   if (total > BUDGET_MS) {
     console.error(`Today's work per delivery is over budget: ${fmt(total)} > ${BUDGET_MS} ms`)
     process.exitCode = 1
   }
+}
+
+async function renderBench(tasks: Task[], now: number): Promise<void> {
+  // jsdom ships no type declarations; only this much of it is used.
+  const jsdomModule = 'jsdom'
+  const { JSDOM } = (await import(jsdomModule)) as {
+    JSDOM: new (html: string, options?: object) => { window: Window & typeof globalThis }
+  }
+  const dom = new JSDOM('<!doctype html><div id="root"></div>', { pretendToBeVisual: true })
+  const g = globalThis as Record<string, unknown>
+  for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'getComputedStyle', 'MutationObserver']) {
+    if (!(key in g) || key === 'window' || key === 'document') {
+      Object.defineProperty(g, key, { configurable: true, writable: true, value: (dom.window as unknown as Record<string, unknown>)[key] })
+    }
+  }
+  const { createElement } = await import('react')
+  const { flushSync } = await import('react-dom')
+  const { createRoot } = await import('react-dom/client')
+  const { AuthContext } = await import('@/session/AuthContext')
+  const { ListView } = await import('@/tasks/TodayScreen')
+  const session = { user: { uid: 'bench-user', email: null, displayName: null, photoURL: null }, profile: null, loading: false }
+  // Stable handlers, as the screen keeps them.
+  const noop = () => undefined
+  const root = createRoot(dom.window.document.getElementById('root')!)
+  const draw = (list: Task[]) =>
+    flushSync(() =>
+      root.render(
+        createElement(
+          AuthContext.Provider,
+          { value: session as never },
+          createElement(ListView, {
+            groups: groupTasks(list, now),
+            now,
+            onOpenTask: noop,
+            onNew: noop,
+            showCompleted: true,
+            onToggleCompleted: noop,
+          }),
+        ),
+      ),
+    )
+  const first = performance.now()
+  draw(tasks)
+  const firstMs = performance.now() - first
+  const runs: number[] = []
+  for (let i = 0; i < 30; i++) {
+    // A delivery is a new list of new task objects, one of them changed.
+    const next = tasks.map((t) => ({ ...t }))
+    next[i] = { ...next[i], title: `${next[i].title} (edited)` }
+    const start = performance.now()
+    draw(next)
+    runs.push(performance.now() - start)
+  }
+  root.unmount()
+  console.log(`jsdom: first render of ${TASKS} rows ${fmt(firstMs)}; re-render per delivery, median of 30: ${fmt(median(runs))}`)
 }

@@ -10,6 +10,8 @@ import type { Task } from './types'
 
 export interface MonthCalendarProps {
   tasks: readonly Task[]
+  /** The present moment in ms (marks today, words the rows); the time of drawing when left out. */
+  now?: number
   onOpenTask: (task: Task) => void
   /** "Add" under the grid: a new task suggested for the selected day at 09:00 local time. */
   onAdd: (suggestedDueAt: string) => void
@@ -26,8 +28,8 @@ function dateOfKey(key: string): Date {
 const countText = (n: number) => (n === 1 ? '1 task' : `${n} tasks`)
 
 /** A month of days with dots for the pending tasks that fall on them, and the selected day's tasks. */
-export function MonthCalendar({ tasks, onOpenTask, onAdd }: MonthCalendarProps) {
-  const todayKey = dayKey(Date.now())
+export function MonthCalendar({ tasks, now, onOpenTask, onAdd }: MonthCalendarProps) {
+  const todayKey = dayKey(now ?? Date.now())
   const [shown, setShown] = useState(() => {
     const now = new Date()
     return { year: now.getFullYear(), month: now.getMonth() }
@@ -168,7 +170,7 @@ export function MonthCalendar({ tasks, onOpenTask, onAdd }: MonthCalendarProps) 
           <ul className="flex flex-col gap-2">
             {dayTasks.map((t) => (
               <li key={t.id}>
-                <TaskRow task={t} onOpen={onOpenTask} />
+                <TaskRow task={t} onOpen={onOpenTask} now={now} />
               </li>
             ))}
           </ul>

@@ -36,12 +36,13 @@ function task(overrides: Partial<Task> = {}): Task {
 const at = (d: number, h: number, min = 0) => new Date(2025, 2, d, h, min).toISOString()
 
 function renderRow(t: Task, onOpen = vi.fn()) {
-  render(
+  const ui = (task: Task) => (
     <AuthContext.Provider value={session}>
-      <TaskRow task={t} onOpen={onOpen} />
-    </AuthContext.Provider>,
+      <TaskRow task={task} onOpen={onOpen} />
+    </AuthContext.Provider>
   )
-  return onOpen
+  const view = render(ui(t))
+  return Object.assign(onOpen, { update: (next: Task) => view.rerender(ui(next)) })
 }
 
 beforeEach(() => {
@@ -73,6 +74,19 @@ describe('TaskRow', () => {
     await userEvent.click(check)
     expect(error).toHaveBeenCalledWith('Could not update the task. Try again.')
     expect(check).toBeEnabled()
+  })
+
+  it('follows every new version of its task, also changes it does not show', async () => {
+    const onOpen = renderRow(task())
+    onOpen.update(task({ title: 'Call the investor back' }))
+    expect(screen.getByText('Call the investor back')).toBeInTheDocument()
+    // A field the row does not show still reaches the form and the store.
+    onOpen.update(task({ title: 'Call the investor back', notificationIds: [7], alarmTarget: 'staff' }))
+    await userEvent.click(screen.getByRole('button', { name: /Call the investor back/ }))
+    expect(onOpen).toHaveBeenLastCalledWith(expect.objectContaining({ notificationIds: [7], alarmTarget: 'staff' }))
+    toggle.mockResolvedValue()
+    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    expect(toggle).toHaveBeenLastCalledWith('me', expect.objectContaining({ notificationIds: [7] }))
   })
 
   it('draws a completed task struck through, without notes or priority dot, offering to reopen it', () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { memo, useState } from 'react'
 import { Bell, Check, Repeat as RepeatIcon, UserRound } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { cx, notify } from '@/ui'
@@ -46,13 +46,45 @@ export interface TaskRowProps {
   onOpen: (task: Task) => void
   /** Drawn dimmed, as in a completed section. */
   dimmed?: boolean
+  /**
+   * The moment the wording ("Today …", "Overdue · …") is for, in ms; the time of drawing when
+   * left out. A screen that passes it decides when rows catch up with the clock.
+   */
+  now?: number
 }
 
+/** Same value, with arrays and the assigner compared by their contents. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((v, i) => v === b[i])
+  if (a && b && typeof a === 'object' && typeof b === 'object') {
+    const ka = Object.keys(a)
+    return ka.length === Object.keys(b).length && ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k])
+  }
+  return false
+}
+
+/** Whether two versions of a task hold the same data in every field. */
+export function sameTask(a: Task, b: Task): boolean {
+  if (a === b) return true
+  const keys = Object.keys(a) as (keyof Task)[]
+  return keys.length === Object.keys(b).length && keys.every((k) => sameValue(a[k], b[k]))
+}
+
+/**
+ * Every delivery of the live list brings new task objects, and redrawing all 300 rows each time
+ * costs far more than comparing them field by field (see the Today bench). A row is kept only
+ * when the whole task is unchanged, so the task it hands to the form and the store is never
+ * stale.
+ */
+const sameRow = (a: TaskRowProps, b: TaskRowProps) =>
+  a.onOpen === b.onOpen && a.dimmed === b.dimmed && a.now === b.now && sameTask(a.task, b.task)
+
 /** The one-line task card: a check that completes the task, and the task's facts. */
-export function TaskRow({ task, onOpen, dimmed }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: TaskRowProps) {
   const { user } = useAuth()
   const [busy, setBusy] = useState(false)
-  const now = Date.now()
+  const now = at ?? Date.now()
   const done = task.completed
   const meta = priorityMeta[task.priority] ?? priorityMeta.medium
   const overdue = isOverdue(task, now)
@@ -147,4 +179,4 @@ export function TaskRow({ task, onOpen, dimmed }: TaskRowProps) {
       )}
     </div>
   )
-}
+}, sameRow)

@@ -124,6 +124,18 @@ describe('TodayScreen list view', () => {
     expect(screen.getByRole('dialog', { name: 'New task' })).toBeInTheDocument()
   })
 
+  it('moves a task to Overdue once its time passes, without a new delivery', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(new Date(2025, 2, 12, 10))
+    renderToday()
+    deliver([task({ title: 'Stand-up', dueAt: new Date(2025, 2, 12, 10, 0, 30).toISOString() })])
+    expect(headingsOf()).toEqual(['Today'])
+    act(() => vi.advanceTimersByTime(60_000))
+    expect(headingsOf()).toEqual(['Overdue'])
+    expect(screen.getByText('Overdue · Today 10:00 AM')).toBeInTheDocument()
+    expect(screen.getByText('1 pending · 1 overdue')).toBeInTheDocument()
+  })
+
   it('opens the form on a tapped task', async () => {
     renderToday()
     deliver([task({ title: 'Call Bo' })])

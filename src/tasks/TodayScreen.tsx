@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react'
 import { useLocation, useNavigate } from 'react-router-dom'
 import { BellPlus, CalendarDays, CheckCircle2, ChevronDown, List, ListTodo, Plus } from 'lucide-react'
 import { deviceKeys, readKey, writeKey } from '@/platform/device'
@@ -63,7 +63,7 @@ export function TodayScreen() {
   const [showCompleted, setShowCompleted] = useState(false)
 
   // Tasks move to Overdue as their time passes, also when no new list arrives.
-  const [, setTick] = useState(0)
+  const [tick, setTick] = useState(0)
   useEffect(() => {
     const id = setInterval(() => setTick((t) => t + 1), 60_000)
     return () => clearInterval(id)
@@ -76,7 +76,8 @@ export function TodayScreen() {
   }
 
   const openNew = (suggestedDueAt: string | null = null) => setForm({ open: true, task: null, suggestedDueAt })
-  const openTask = (task: Task) => setForm({ open: true, task, suggestedDueAt: null })
+  // Stable, so rows whose task did not change are not redrawn.
+  const openTask = useCallback((task: Task) => setForm({ open: true, task, suggestedDueAt: null }), [])
   const closeForm = () => setForm((f) => ({ ...f, open: false }))
 
   // Navigation state (from the widget, an alarm or another screen) is acted on once, then
@@ -105,7 +106,11 @@ export function TodayScreen() {
   }, [navState, tasks, location.key, location.pathname, navigate])
 
   const loaded = tasks !== null
-  const groups = tasks ? groupTasks(tasks, Date.now()) : null
+  // One clock reading per delivery and per minute, shared by the grouping and every row, so the
+  // sections and the rows' wording agree and unchanged rows are not redrawn in between.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new reading for each list and minute
+  const now = useMemo(() => Date.now(), [tasks, tick])
+  const groups = useMemo(() => (tasks ? groupTasks(tasks, now) : null), [tasks, now])
 
   async function refresh() {
     setRefreshCount((c) => c + 1)
@@ -167,10 +172,11 @@ export function TodayScreen() {
             ))}
           </div>
         ) : view === 'calendar' ? (
-          <MonthCalendar tasks={tasks} onOpenTask={openTask} onAdd={(due) => openNew(due)} />
+          <MonthCalendar tasks={tasks} now={now} onOpenTask={openTask} onAdd={(due) => openNew(due)} />
         ) : (
           <ListView
             groups={groups}
+            now={now}
             onOpenTask={openTask}
             onNew={() => openNew()}
             showCompleted={showCompleted}
@@ -197,14 +203,18 @@ export function TodayScreen() {
 
 export default TodayScreen
 
-function ListView({
+/** The grouped list: Overdue, Today, Upcoming and No date, then the completed fold-out. */
+export function ListView({
   groups,
+  now,
   onOpenTask,
   onNew,
   showCompleted,
   onToggleCompleted,
 }: {
   groups: TaskGroups
+  /** The moment the groups were made for; the rows word their times for it too. */
+  now?: number
   onOpenTask: (task: Task) => void
   onNew: () => void
   showCompleted: boolean
@@ -246,7 +256,7 @@ function ListView({
             <ul className="flex flex-col gap-2">
               {items.map((t) => (
                 <li key={t.id}>
-                  <TaskRow task={t} onOpen={onOpenTask} />
+                  <TaskRow task={t} onOpen={onOpenTask} now={now} />
                 </li>
               ))}
             </ul>
@@ -269,7 +279,7 @@ function ListView({
             <ul id={completedId} className="flex flex-col gap-2">
               {groups.completed.map((t) => (
                 <li key={t.id}>
-                  <TaskRow task={t} onOpen={onOpenTask} dimmed />
+                  <TaskRow task={t} onOpen={onOpenTask} now={now} dimmed />
                 </li>
               ))}
             </ul>
