@@ -137,12 +137,14 @@ describe('the cloud engine', () => {
       tone: 'Be brief.',
       tasks: [{ id: 't1', title: 'Deck', priority: 'high', completed: false }],
       staff: [{ name: 'Bo', role: 'Ops' }],
+      attachments: [{ name: 'notes.txt', text: 'Q3 numbers' }],
+      images: [{ name: 'chart.jpg', mimeType: 'image/jpeg', data: 'AAAA' }],
       engine: 'cloud',
     })
     expect(fetchMock.mock.calls[0][0]).toBe('/api/pulse/generate')
     expect(fetchMock.mock.calls[0][1]?.method).toBe('POST')
     const body = sentBody()
-    expect(Object.keys(body)).toEqual(['messages', 'userName', 'assistantName', 'tone', 'context', 'tasks', 'staff'])
+    expect(Object.keys(body)).toEqual(['messages', 'userName', 'assistantName', 'tone', 'context', 'tasks', 'staff', 'attachments', 'images'])
     expect(body).toMatchObject({ messages, userName: 'Ada Obi', assistantName: 'Nova', staff: [{ name: 'Bo', role: 'Ops' }] })
     expect(body.context).toMatchObject({ localTime: expect.any(String), tzOffsetMinutes: expect.any(Number) })
 
