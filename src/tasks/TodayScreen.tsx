@@ -154,10 +154,13 @@ export function TodayScreen() {
                     <CalendarDays className="size-4" aria-hidden="true" />
                   </IconToggle>
                 </div>
-                <Button size="sm" className="hidden sm:inline-flex" onClick={() => openNew()}>
-                  <Plus className="size-4" aria-hidden="true" />
-                  New
-                </Button>
+                {/* Phones create through the round button above the tab bar instead. */}
+                <span className="hidden sm:block">
+                  <Button size="sm" onClick={() => openNew()}>
+                    <Plus className="size-4" aria-hidden="true" />
+                    New
+                  </Button>
+                </span>
               </div>
             )
           }

@@ -34,8 +34,9 @@ export function StaffDashboard() {
   }
 
   return (
-    <div className="flex flex-col gap-5">
+    <div>
       <PageHeader title={`Hi ${firstNameOf(profile?.displayName)}`} subtitle={role || 'Team member'} />
+      <div className="flex flex-col gap-5">
 
       <section className="flex items-center gap-4 rounded-card bg-gradient-to-br from-accent to-deep p-5 text-white shadow-md">
         <span className="grid size-12 shrink-0 place-items-center rounded-full bg-white/15" aria-hidden="true">
@@ -86,6 +87,7 @@ export function StaffDashboard() {
         </>
       )}
 
+      </div>
       <TaskFormModal open={formOpen} onClose={() => setFormOpen(false)} task={editing} />
     </div>
   )
