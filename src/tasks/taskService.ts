@@ -1,0 +1,175 @@
+import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
+import { forgetTaskAlarms } from '@/alarms/scheduler'
+import { db } from '@/platform/firebase'
+import { stamp, subscribeList } from '@/platform/store'
+import { isRepeat, nextOccurrence, readMoment } from './dates'
+import { readTask } from './readTask'
+import { streakService } from './streakService'
+import { isPriority } from './taskOptions'
+import type { AiTaskSpec, Task, TaskInput, TaskPatch, TaskService } from './types'
+
+const MODULE = 'taskService'
+
+/** Every task view, the alarm scheduler and the widget see at most this many tasks. */
+export const TASK_LIST_LIMIT = 300
+
+export const SAVE_FAILED = 'Could not save the task. Try again.'
+export const UPDATE_FAILED = 'Could not update the task. Try again.'
+export const DELETE_FAILED = 'Could not delete the task. Try again.'
+
+const HOUR_MS = 3_600_000
+const DAY_MS = 86_400_000
+const MINUTE_MS = 60_000
+
+const tasksCol = (uid: string) => collection(db(), 'users', uid, 'tasks')
+const taskDoc = (uid: string, taskId: string) => doc(db(), 'users', uid, 'tasks', taskId)
+
+const isoOf = (now: number | Date) => new Date(now instanceof Date ? now.getTime() : now).toISOString()
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+
+/**
+ * Runs a write and turns a failure into an error with the user's text (the database's error as
+ * its `cause`). Without a connection the database's cache applies the write at once and sends it
+ * later, but its promise only settles when the server has it; waiting for that would keep a form
+ * busy until the phone is back online, so offline writes are not awaited and a late failure is
+ * logged.
+ */
+async function write<T>(run: () => Promise<T>, message: string): Promise<void> {
+  let pending: Promise<T>
+  try {
+    pending = run()
+  } catch (cause) {
+    throw new Error(message, { cause })
+  }
+  if (isOffline()) {
+    pending.catch((err: unknown) => console.error(`[${MODULE}] write failed:`, err))
+    return
+  }
+  try {
+    await pending
+  } catch (cause) {
+    throw new Error(message, { cause })
+  }
+}
+
+const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false
+
+function newTaskDoc(uid: string, input: TaskInput, nowIso: string) {
+  const assigneeNames = Array.isArray(input.assigneeNames)
+    ? input.assigneeNames.filter((n) => typeof n === 'string' && n.trim() !== '')
+    : []
+  return stamp(
+    {
+      userId: uid,
+      title: trimmed(input.title),
+      notes: trimmed(input.notes),
+      priority: isPriority(input.priority) ? input.priority : 'medium',
+      dueAt: typeof input.dueAt === 'string' && input.dueAt !== '' ? input.dueAt : null,
+      reminders: Array.isArray(input.reminders) ? input.reminders.filter((r) => typeof r === 'string' && r.trim() !== '') : [],
+      notificationIds: [] as number[],
+      repeat: isRepeat(input.repeat) ? input.repeat : 'none',
+      completed: false,
+      snoozedUntil: null,
+      goalId: typeof input.goalId === 'string' && input.goalId !== '' ? input.goalId : null,
+      assigneeNames: assigneeNames.length > 0 ? assigneeNames : undefined,
+    },
+    { created: true, now: nowIso },
+  )
+}
+
+async function create(uid: string, input: TaskInput, now: number | Date = Date.now()): Promise<string> {
+  // The id is made on the device, so it is known even when the write is only queued offline.
+  const ref = doc(tasksCol(uid))
+  await write(() => setDoc(ref, newTaskDoc(uid, input, isoOf(now))), SAVE_FAILED)
+  return ref.id
+}
+
+/** The due time and single reminder the assistant asked for, counted in steps of 24 hours. */
+export function aiSchedule(spec: Pick<AiTaskSpec, 'dueInHours' | 'daysFromNow' | 'remindMinutesBefore'>, nowMs: number) {
+  const dueMs = isNumber(spec.dueInHours)
+    ? nowMs + spec.dueInHours * HOUR_MS
+    : isNumber(spec.daysFromNow)
+      ? nowMs + spec.daysFromNow * DAY_MS
+      : null
+  const due = dueMs === null ? null : readMoment(dueMs)
+  if (!due) return { dueAt: null, reminders: [] as string[] }
+  const lead = isNumber(spec.remindMinutesBefore) ? spec.remindMinutesBefore : 0
+  const reminder = readMoment(due.getTime() - lead * MINUTE_MS)
+  return { dueAt: due.toISOString(), reminders: reminder ? [reminder.toISOString()] : [] }
+}
+
+async function createFromAI(uid: string, spec: AiTaskSpec, now: number | Date = Date.now()): Promise<string> {
+  const nowMs = now instanceof Date ? now.getTime() : now
+  const { dueAt, reminders } = aiSchedule(spec ?? ({} as AiTaskSpec), nowMs)
+  return create(
+    uid,
+    {
+      title: spec?.title,
+      notes: spec?.notes,
+      priority: spec?.priority,
+      dueAt,
+      reminders,
+      goalId: spec?.goalId ?? null,
+    },
+    now,
+  )
+}
+
+async function update(uid: string, task: Pick<Task, 'id'>, patch: TaskPatch, now: number | Date = Date.now()): Promise<void> {
+  // updateDoc, never a merge: a task deleted meanwhile (here or on another device) stays deleted.
+  await write(() => updateDoc(taskDoc(uid, task.id), stamp({ ...patch }, { now: isoOf(now) })), UPDATE_FAILED)
+}
+
+/** Moves every readable reminder by the same amount; an unreadable one is kept as it is. */
+function shiftReminders(reminders: readonly string[], shiftMs: number): string[] {
+  return reminders.map((r) => {
+    const at = readMoment(r)
+    const moved = at && readMoment(at.getTime() + shiftMs)
+    return moved ? moved.toISOString() : r
+  })
+}
+
+async function toggleComplete(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
+  const completing = task.completed !== true
+  const nowMs = now instanceof Date ? now.getTime() : now
+  if (completing) {
+    // The streak never holds up or fails the completion.
+    void streakService.recordActivity(uid, new Date(nowMs)).catch((err: unknown) => {
+      console.warn(`[${MODULE}] streak update failed:`, err)
+    })
+  }
+  const due = readMoment(task.dueAt)
+  if (completing && due && isRepeat(task.repeat) && task.repeat !== 'none') {
+    // A recurring task rolls forward instead of staying done; its reminders keep their distance
+    // to the due time, past ones included.
+    const next = nextOccurrence(due.toISOString(), task.repeat, nowMs)
+    const shift = Date.parse(next) - due.getTime()
+    await update(uid, task, { dueAt: next, reminders: shiftReminders(Array.isArray(task.reminders) ? task.reminders : [], shift), completed: false }, nowMs)
+    return
+  }
+  await update(uid, task, { completed: completing }, nowMs)
+}
+
+async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): Promise<void> {
+  // The alarms go first, so a deleted task never rings; a failure there never blocks the deletion.
+  try {
+    await forgetTaskAlarms(uid, task.id, Array.isArray(task.notificationIds) ? task.notificationIds : [])
+  } catch (err) {
+    console.warn(`[${MODULE}] alarm clean-up failed:`, err)
+  }
+  await write(() => deleteDoc(taskDoc(uid, task.id)), DELETE_FAILED)
+}
+
+export const taskService = {
+  subscribe(uid: string, listener: (tasks: Task[]) => void): () => void {
+    const newest = query(tasksCol(uid), orderBy('createdAt', 'desc'), limit(TASK_LIST_LIMIT))
+    return subscribeList(newest, MODULE, (docs) => listener(docs.map(readTask)))
+  },
+  create,
+  createFromAI,
+  update,
+  toggleComplete,
+  remove,
+} satisfies TaskService
+
