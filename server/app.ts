@@ -12,6 +12,7 @@ import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
 import { platformRoutes } from './routes/platform'
+import { pulseRoutes } from './routes/pulse'
 import { staffRoutes } from './routes/staff'
 import { teamRoutes } from './routes/team'
 
@@ -85,6 +86,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db }
   await app.register(accountRoutes, deps)
   await app.register(platformRoutes, deps)
+  await app.register(pulseRoutes, deps)
   await app.register(staffRoutes, deps)
   await app.register(teamRoutes, deps)
 
