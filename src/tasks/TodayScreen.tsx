@@ -40,7 +40,8 @@ interface NavState {
 
 /**
  * Where the daily briefing card sits, at the top of the screen. It is given the whole task list,
- * whether that list has loaded, and the refresh count that a pull-to-refresh raises.
+ * whether that list has loaded, and the refresh count that a pull-to-refresh raises. Until the
+ * card is built this slot draws nothing.
  */
 function BriefingSlot(_props: { tasks: readonly Task[]; loaded: boolean; refreshCount: number }) {
   return null
