@@ -1,5 +1,5 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth'
-import { doc, setDoc, writeBatch } from 'firebase/firestore'
+import { disableNetwork, doc, enableNetwork, setDoc, writeBatch } from 'firebase/firestore'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { forgetTaskAlarms } from '@/alarms/scheduler'
 import { auth, db } from '@/platform/firebase'
@@ -234,6 +234,26 @@ describe('remove', () => {
 
   it('fails with the user’s text when the database refuses', async () => {
     await expect(taskService.remove('someone-else', { id: 'x', notificationIds: [] })).rejects.toThrow(DELETE_FAILED)
+  })
+})
+
+describe('without a connection', () => {
+  it('answers at once and lets the cache send the task later', async () => {
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator')
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true })
+    await disableNetwork(db())
+    try {
+      const id = await taskService.create(uid, { title: 'Written offline' })
+      await taskService.update(uid, { id }, { notes: 'still offline' })
+      expect(await stored(uid, id)).toBeUndefined()
+      expect(await live(uid, id)).toMatchObject({ title: 'Written offline', notes: 'still offline' })
+      await enableNetwork(db())
+      await expect.poll(() => stored(uid, id), { timeout: 15_000 }).toMatchObject({ title: 'Written offline', notes: 'still offline' })
+    } finally {
+      await enableNetwork(db())
+      if (had) Object.defineProperty(globalThis, 'navigator', had)
+      else delete (globalThis as { navigator?: unknown }).navigator
+    }
   })
 })
 
