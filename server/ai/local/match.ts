@@ -6,6 +6,8 @@ export type Match<T> = { kind: 'one'; item: T } | { kind: 'tie'; items: T[] } | 
 const THRESHOLD = 0.45
 /** Scores this close count as equal, so the user is asked rather than guessed for. */
 const TIE = 0.03
+/** Enough to settle a tie between equal names, not to outweigh a clearly better name. */
+const PREFERRED = 0.05
 
 function unique(list: string[]): string[] {
   return [...new Set(list)]
@@ -35,7 +37,7 @@ export function nameScore(phrase: string, title: string): number {
  */
 export function findByName<T>(phrase: string, items: T[], nameOf: (item: T) => string, preferred?: (item: T) => boolean): Match<T> {
   const scored = items
-    .map((item) => ({ item, score: nameScore(phrase, nameOf(item)) + (preferred?.(item) ? 0.02 : 0) }))
+    .map((item) => ({ item, score: nameScore(phrase, nameOf(item)) + (preferred?.(item) ? PREFERRED : 0) }))
     .filter((s) => s.score >= THRESHOLD)
     .sort((a, b) => b.score - a.score)
   if (scored.length === 0) return { kind: 'none' }
@@ -45,11 +47,12 @@ export function findByName<T>(phrase: string, items: T[], nameOf: (item: T) => s
   return { kind: 'tie', items: close.slice(0, 4).map((s) => s.item) }
 }
 
+// "the second one": the ordinal words are tried before the bare "one".
 const ORDINALS: [RegExp, number][] = [
-  [/\b(?:first|1st|1|one)\b/i, 0],
   [/\b(?:second|2nd|2|two)\b/i, 1],
   [/\b(?:third|3rd|3|three)\b/i, 2],
   [/\b(?:fourth|4th|4|four)\b/i, 3],
+  [/\b(?:first|1st|1|one)\b/i, 0],
 ]
 
 /** The user's pick among offered options: by position ("the second one") or by name. */

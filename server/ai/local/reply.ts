@@ -162,7 +162,7 @@ const CREATE_FORMS: { re: RegExp; reminder: boolean }[] = [
   { re: /^remind me\s+(.+)$/i, reminder: true },
   { re: /^(?:set|add|create)\s+(?:a|an|me a)?\s*(?:reminder|alarm)\s*(?:for me)?\s*(?:to|for|about|:)?\s+(.+)$/i, reminder: true },
   { re: /^don[’']?t (?:let me )?forget\s+(?:to|about)?\s*(.+)$/i, reminder: true },
-  { re: /^(?:add|create|make|put|new|schedule|book)\s+(?:a\s+|an\s+|new\s+)*(?:task|todo|to-do|item)?\s*(?:to|for|called|named|:)?\s*(.+?)(?:\s+(?:to|on|in)\s+(?:my\s+)?(?:list|tasks|to-?do(?: list)?|schedule|calendar|agenda))?$/i, reminder: false },
+  { re: /^(?:add|create|make|put|new|schedule)\s+(?:a\s+|an\s+|new\s+)*(?:task|todo|to-do|item)?\s*(?:to|for|called|named|:)?\s*(.+?)(?:\s+(?:to|on|in)\s+(?:my\s+)?(?:list|tasks|to-?do(?: list)?|schedule|calendar|agenda))?$/i, reminder: false },
   { re: /^(?:task|todo|to-do)\s*:?\s+(.+)$/i, reminder: false },
   { re: /^(?:i\s+(?:need|have|must|should|want|ought)\s+to|i[’']ve got to|i gotta|need to|must)\s+(.+)$/i, reminder: false },
 ]
