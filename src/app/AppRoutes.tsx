@@ -8,6 +8,9 @@ import { PlaceholderScreen } from './PlaceholderScreen'
 // Route screens are loaded when first opened, so the first screen loads only what it needs.
 const MoreScreen = lazy(() => import('@/settings/MoreScreen').then((m) => ({ default: m.MoreScreen })))
 const PrivacyScreen = lazy(() => import('@/settings/PrivacyScreen').then((m) => ({ default: m.PrivacyScreen })))
+const TodayScreen = lazy(() => import('@/tasks/TodayScreen').then((m) => ({ default: m.TodayScreen })))
+const StaffScreen = lazy(() => import('@/team/StaffScreen').then((m) => ({ default: m.StaffScreen })))
+const StaffDashboard = lazy(() => import('@/team/StaffDashboard').then((m) => ({ default: m.StaffDashboard })))
 
 /** Operator screens open only for a profile with a platform role; everyone else lands on More. */
 export function AdminGuard({ children }: { children: ReactNode }) {
@@ -35,7 +38,7 @@ export function AppRoutes() {
     <Routes>
       <Route element={<AppShell />}>
         <Route index element={<HomeRedirect />} />
-        <Route path="/today" element={<PlaceholderScreen title="Today" />} />
+        <Route path="/today" element={<TodayScreen />} />
         <Route path="/compose" element={<PlaceholderScreen title="Compose" />} />
         <Route path="/pulse" element={<PlaceholderScreen title={assistant} />} />
         <Route path="/pulse/c/:chatId" element={<PlaceholderScreen title={assistant} />} />
@@ -45,13 +48,13 @@ export function AppRoutes() {
         <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
         <Route path="/review" element={<PlaceholderScreen title="Weekly Review" />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
-        <Route path="/staff" element={<PlaceholderScreen title="Staff & roles" />} />
+        <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />
         <Route path="/admin" element={admin('Admin')} />
         <Route path="/admin/analytics" element={admin('Admin dashboard')} />
         <Route path="/admin/users" element={admin('Manage users')} />
         <Route path="/admin/notifications" element={admin('Broadcast notifications')} />
-        <Route path="/staff-dashboard" element={<PlaceholderScreen title="Staff dashboard" />} />
+        <Route path="/staff-dashboard" element={<StaffDashboard />} />
         <Route path="/notifications" element={<PlaceholderScreen title="Notifications" />} />
         <Route path="/privacy" element={<PrivacyScreen />} />
         <Route path="/settings" element={<PlaceholderScreen title="Settings" />} />

@@ -4,6 +4,11 @@ import userEvent from '@testing-library/user-event'
 import { deviceKeys } from '@/platform/device'
 import { AppRoutes } from './AppRoutes'
 import { Frame, testAuth, testProfile } from './testing'
+// Feature screens stand in as their titles; their own tests cover them.
+vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
+vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))
+vi.mock('@/team/StaffScreen', () => ({ StaffScreen: () => <h1>Staff &amp; roles</h1> }))
+
 
 const OFFLINE = 'Offline — your changes are saved here and sync when you’re back online. AI & publishing need a connection.'
 

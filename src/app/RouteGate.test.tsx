@@ -5,6 +5,11 @@ import { deviceKeys } from '@/platform/device'
 import type { AuthValue } from '@/session/types'
 import { RouteGate } from './RouteGate'
 import { Frame, testAuth, testProfile, testUser } from './testing'
+// Feature screens stand in as their titles; their own tests cover them.
+vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
+vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))
+vi.mock('@/team/StaffScreen', () => ({ StaffScreen: () => <h1>Staff &amp; roles</h1> }))
+
 
 vi.mock('@/session/SignInScreen', () => ({ SignInScreen: () => <h1>Welcome back.</h1> }))
 vi.mock('@/settings/OnboardingFlow', () => ({

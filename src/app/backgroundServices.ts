@@ -1,21 +1,30 @@
+import { useEffect } from 'react'
+import { ensureNotificationPermission, useTaskReminders } from '@/alarms'
+
 /**
  * The one place where the app's background services start. Each service is a `use…` hook that
  * arrives with its own feature; until it does, its slot below stays a comment.
- */
-
-/**
+ *
  * Services that run while a signed-in, onboarded user sees the shell, in this order:
- * 1. `useTaskReminders()` — keeps the exact alarms in step with the task list.
+ * 1. `useTaskReminders(uid)` — keeps the exact alarms in step with the task list.
  * 2. `useAlarmActions(uid)` — applies dismiss and snooze taken on ringing alarms.
  * 3. `useTaskWidget(uid)` — feeds the home-screen task widget.
  * 4. `useWidgetLaunch()` — opens the screen a widget button asked for.
- * 5. `usePostReminders()` — keeps the reminders of scheduled posts in step.
+ * 5. `usePostReminders(uid)` — keeps the reminders of scheduled posts in step.
  * 6. whenever `uid` changes: `registerPush(uid, navigate)` — opens a tapped push message's route —
  *    then `ensureNotificationPermission()`.
  * They stop when the shell goes away, that is when the user signs out.
  */
 export function useShellServices(uid: string): void {
-  void uid
+  useTaskReminders(uid)
+  // useAlarmActions(uid)
+  // useTaskWidget(uid)
+  // useWidgetLaunch()
+  // usePostReminders(uid)
+  useEffect(() => {
+    // registerPush(uid, navigate)
+    if (uid) void ensureNotificationPermission()
+  }, [uid])
 }
 
 /**

@@ -4,15 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthContext } from '@/session/AuthContext'
 import type { AuthValue } from '@/session/types'
 import { notify } from '@/ui'
-import { assignmentBadge, TaskRow, teamStatusAfterToggle } from './TaskRow'
+import { assignmentBadge, TaskRow } from './TaskRow'
 import type { Task } from './types'
 
 vi.mock('./taskService', () => ({ taskService: { toggleComplete: vi.fn() } }))
-vi.mock('./teamService', () => ({ teamService: { setStatus: vi.fn() } }))
 const { taskService } = await import('./taskService')
-const { teamService } = await import('./teamService')
 const toggle = vi.mocked(taskService.toggleComplete)
-const setStatus = vi.mocked(teamService.setStatus)
 
 const session = { user: { uid: 'me', email: 'me@example.com', displayName: 'Me', photoURL: null }, profile: null, loading: false } as AuthValue
 
@@ -92,36 +89,6 @@ describe('TaskRow', () => {
     expect(toggle).toHaveBeenLastCalledWith('me', expect.objectContaining({ notificationIds: [7] }))
   })
 
-  it('passes a tick on a team task to every copy after its own copy changed', async () => {
-    const order: string[] = []
-    toggle.mockImplementation(async () => void order.push('own copy'))
-    setStatus.mockImplementation(async () => void order.push('every copy'))
-    renderRow(task({ teamTaskId: 'team-1', assignedBy: { uid: 'boss', name: 'Grace' } }))
-    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
-    expect(setStatus).toHaveBeenCalledWith('team-1', true)
-    expect(order).toEqual(['own copy', 'every copy'])
-  })
-
-  it('keeps the tick and only logs it when the other copies cannot be reached', async () => {
-    toggle.mockResolvedValue()
-    setStatus.mockRejectedValue(new Error('Could not reach the server.'))
-    const error = vi.spyOn(notify, 'error').mockImplementation(() => 0)
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    renderRow(task({ teamTaskId: 'team-1' }))
-    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[TaskRow] team status failed:', expect.any(Error)))
-    expect(error).not.toHaveBeenCalled()
-  })
-
-  it('does not pass on a tick whose own copy failed', async () => {
-    toggle.mockRejectedValue(new Error('Could not update the task. Try again.'))
-    vi.spyOn(notify, 'error').mockImplementation(() => 0)
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    renderRow(task({ teamTaskId: 'team-1' }))
-    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
-    expect(setStatus).not.toHaveBeenCalled()
-  })
-
   it('draws a completed task struck through, without notes or priority dot, offering to reopen it', () => {
     renderRow(task({ completed: true }))
     expect(screen.getByRole('button', { name: 'Mark incomplete' })).toBeInTheDocument()
@@ -149,18 +116,6 @@ describe('TaskRow', () => {
     expect(screen.getByText('Tomorrow 9:00 AM')).not.toHaveClass('text-danger')
     expect(screen.queryByText(/Every/)).not.toBeInTheDocument()
     expect(screen.queryByText(/^(From|To) /)).not.toBeInTheDocument()
-  })
-})
-
-describe('teamStatusAfterToggle', () => {
-  it.each([
-    ['a task of one’s own', {}, null],
-    ['completing a team task', { teamTaskId: 'x' }, true],
-    ['reopening a team task', { teamTaskId: 'x', completed: true }, false],
-    ['completing a repeating team task with a due time (it rolls forward)', { teamTaskId: 'x', repeat: 'weekly', dueAt: at(12, 9) }, null],
-    ['completing a repeating team task without a due time', { teamTaskId: 'x', repeat: 'weekly' }, true],
-  ])('%s', (_name, fields, status) => {
-    expect(teamStatusAfterToggle(task(fields as Partial<Task>))).toBe(status)
   })
 })
 

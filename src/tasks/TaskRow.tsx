@@ -5,7 +5,6 @@ import { cx, notify } from '@/ui'
 import { describeRepeat, formatDue, formatReminder, isOverdue, readMoment } from './dates'
 import { priorityMeta } from './taskOptions'
 import { taskService } from './taskService'
-import { teamService } from './teamService'
 import type { Priority, Task } from './types'
 
 const COMPLETE_FAILED = 'Could not update the task. Try again.'
@@ -31,18 +30,6 @@ export function assignmentBadge(task: Task, ownUid: string | undefined): string 
   if (names.length > 0) return `To ${names.join(', ')}`
   if (task.assigneeEmail) return `To ${task.assigneeEmail}`
   return null
-}
-
-/**
- * The state every copy of a team task should take after a tick on this one, or null when the
- * other copies are not to change: a recurring task with a due time rolls forward on its own copy
- * instead of closing.
- */
-export function teamStatusAfterToggle(task: Task): boolean | null {
-  if (!task.teamTaskId) return null
-  const completing = !task.completed
-  if (completing && task.repeat !== 'none' && readMoment(task.dueAt)) return null
-  return completing
 }
 
 /** The first readable reminder, and "+{k}" for the others. */
@@ -109,7 +96,6 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
   async function toggle() {
     if (!user || busy) return
     setBusy(true)
-    const teamStatus = teamStatusAfterToggle(task)
     try {
       await taskService.toggleComplete(user.uid, task)
     } catch (err) {
@@ -118,13 +104,6 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
       return
     } finally {
       setBusy(false)
-    }
-    // The other copies (the assigner's, the other staff's) follow through the backend. This copy
-    // has already changed, so a failure here never undoes the tick.
-    if (teamStatus !== null && task.teamTaskId) {
-      teamService.setStatus(task.teamTaskId, teamStatus).catch((err: unknown) => {
-        console.warn('[TaskRow] team status failed:', err)
-      })
     }
   }
 

@@ -6,10 +6,12 @@ import { auth, db } from '@/platform/firebase'
 import { uniqueEmail } from '../../test/emulatorRest'
 import { dayKey } from './dates'
 import { serverDoc } from './testServerDoc'
+import { teamService } from './teamService'
 import { DELETE_FAILED, SAVE_FAILED, taskService, UPDATE_FAILED } from './taskService'
 import type { Task } from './types'
 
 vi.mock('@/alarms/scheduler', () => ({ forgetTaskAlarms: vi.fn(async () => undefined) }))
+vi.mock('./teamService', () => ({ teamService: { setStatus: vi.fn(async () => undefined) } }))
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -199,6 +201,32 @@ describe('toggleComplete', () => {
     expect(await serverDoc('users', uid, 'meta', 'streak')).toBeUndefined()
     await taskService.toggleComplete(uid, task)
     await expect.poll(() => serverDoc('users', uid, 'meta', 'streak')).toMatchObject({ current: 1, longest: 1, lastActiveDate: dayKey() })
+  })
+})
+
+describe('toggleComplete on a team task', () => {
+  const setStatus = vi.mocked(teamService.setStatus)
+  beforeEach(() => setStatus.mockReset().mockResolvedValue(undefined))
+
+  it('passes the tick to every copy after its own copy changed, and the reopening too', async () => {
+    const id = await taskService.create(uid, { title: 'Team tick' })
+    const task = { ...(await live(uid, id)), teamTaskId: 'team-1' }
+    let ownCopyDone: unknown
+    setStatus.mockImplementation(async () => {
+      ownCopyDone = (await serverDoc('users', uid, 'tasks', id))?.completed
+    })
+    await taskService.toggleComplete(uid, task)
+    await vi.waitFor(() => expect(setStatus).toHaveBeenCalledWith('team-1', true))
+    await vi.waitFor(() => expect(ownCopyDone).toBe(true))
+    await taskService.toggleComplete(uid, { ...task, completed: true })
+    await vi.waitFor(() => expect(setStatus).toHaveBeenLastCalledWith('team-1', false))
+  })
+
+  it('leaves the other copies alone when a repeating task rolls forward, or when its own copy failed', async () => {
+    const id = await taskService.create(uid, { title: 'Weekly team sync', repeat: 'weekly', dueAt: new Date(Date.now() + 86_400_000).toISOString() })
+    await taskService.toggleComplete(uid, { ...(await live(uid, id)), teamTaskId: 'team-3' })
+    await expect(taskService.toggleComplete('someone-else', { ...(await live(uid, id)), teamTaskId: 'team-3', repeat: 'none' })).rejects.toThrow()
+    expect(setStatus).not.toHaveBeenCalled()
   })
 })
 

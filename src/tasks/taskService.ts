@@ -5,6 +5,7 @@ import { stamp, subscribeList } from '@/platform/store'
 import { isRepeat, nextOccurrence, readMoment } from './dates'
 import { readTask } from './readTask'
 import { streakService } from './streakService'
+import { teamService } from './teamService'
 import { isPriority } from './taskOptions'
 import type { AiTaskSpec, Task, TaskInput, TaskPatch, TaskService } from './types'
 
@@ -149,6 +150,14 @@ async function toggleComplete(uid: string, task: Task, now: number | Date = Date
     return
   }
   await update(uid, task, { completed: completing }, nowMs)
+  if (task.teamTaskId) {
+    // The other copies (the assigner's, the other staff's) follow through the backend. This copy
+    // has already changed, so a failure there never undoes the tick. A roll-forward above stays
+    // on this copy alone: the task goes on.
+    void teamService.setStatus(task.teamTaskId, completing).catch((err: unknown) => {
+      console.warn(`[${MODULE}] team status failed:`, err)
+    })
+  }
 }
 
 async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): Promise<void> {

@@ -7,7 +7,6 @@ import type { Task } from '@/tasks/types'
 import { firstNameOf, StaffDashboard } from './StaffDashboard'
 
 vi.mock('@/tasks/taskService', () => ({ taskService: { subscribe: vi.fn(), toggleComplete: vi.fn() } }))
-vi.mock('@/tasks/teamService', () => ({ teamService: { setStatus: vi.fn() } }))
 vi.mock('@/tasks/TaskFormModal', () => ({
   TaskFormModal: (p: { open: boolean; task?: Task | null }) =>
     p.open ? <div role="dialog" aria-label={p.task ? `Edit ${p.task.title}` : 'New task'} /> : null,
@@ -16,8 +15,6 @@ vi.mock('@/tasks/TaskFormModal', () => ({
 const { taskService } = await import('@/tasks/taskService')
 const subscribe = vi.mocked(taskService.subscribe)
 const toggle = vi.mocked(taskService.toggleComplete)
-const { teamService } = await import('@/tasks/teamService')
-const setStatus = vi.mocked(teamService.setStatus)
 let deliver: (tasks: Task[]) => void = () => undefined
 const stop = vi.fn()
 
@@ -133,14 +130,12 @@ describe('StaffDashboard', () => {
 
   it('completes a received task through the store and opens the form on a tap', async () => {
     toggle.mockResolvedValue()
-    setStatus.mockResolvedValue()
     renderDashboard()
     const deck = received('Prepare the deck')
     deliver([deck])
     await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    // The store passes the tick on to the assigner's copy, so the owner sees it.
     expect(toggle).toHaveBeenCalledWith('staff1', deck)
-    // The assigner's copy follows, so the owner sees the tick.
-    expect(setStatus).toHaveBeenCalledWith('team-Prepare the deck', true)
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
 
     await userEvent.click(screen.getByRole('button', { name: /Prepare the deck/ }))
