@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPage, shot, VIEWPORTS, type ViewportName } from './browser'
+import { expectPath, finishOnboarding, newAccount, signUp } from './flows'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The accessible name the date pickers and the calendar give a day, e.g. "Thursday, Dec 24". */
+async function dayLabel(page: Page, offsetDays: number): Promise<string> {
+  return page.evaluate((offset) => {
+    const d = new Date()
+    d.setDate(d.getDate() + offset)
+    const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'long' }).format(d)
+    const date = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(d)
+    return `${weekday}, ${date}`
+  }, offsetDays)
+}
+
+async function openNewTask(page: Page, viewport: ViewportName) {
+  if (viewport === 'phone') {
+    await page.getByRole('button', { name: 'Create' }).click()
+    await page.getByRole('menu', { name: 'Create' }).getByRole('button', { name: 'Reminder' }).or(page.getByRole('menuitem', { name: 'Reminder' })).first().click()
+  } else {
+    await page.getByRole('button', { name: 'New', exact: true }).click()
+  }
+  return page.getByRole('dialog', { name: 'New task' })
+}
+
+/** Picks a day `offset` days from today in a date picker's month panel, at 9:00 AM by default. */
+async function pickDay(page: Page, dialog: ReturnType<Page['getByRole']>, offset: number) {
+  const label = await dayLabel(page, offset)
+  await dialog.getByRole('button', { name: 'Set due date & time' }).click()
+  const day = dialog.getByRole('button', { name: label, exact: true })
+  if ((await day.count()) === 0) await dialog.getByRole('button', { name: 'Next month' }).click()
+  await day.first().click()
+}
+
+describe.each(Object.keys(VIEWPORTS) as ViewportName[])('tasks on a %s', (viewport) => {
+  it('are created, edited, completed and deleted', async () => {
+    const { page, context } = await newPage(browser, viewport)
+    await signUp(page, newAccount('tasks'))
+    await finishOnboarding(page)
+    await expectPath(page, '/today')
+
+    const form = await openNewTask(page, viewport)
+    await form.getByLabel('Title').fill('Call the investor')
+    await pickDay(page, form, 1)
+    // The due time becomes the first reminder by itself.
+    await expect.poll(() => form.getByRole('button', { name: 'Remove reminder' }).count()).toBe(1)
+    await shot(page, `${viewport}-20-task-form`)
+    await form.getByRole('button', { name: 'Add task' }).click()
+    await page.getByText('Task added').first().waitFor()
+
+    const upcoming = page.getByRole('region', { name: 'Upcoming' })
+    await upcoming.getByText('Call the investor').waitFor()
+    await shot(page, `${viewport}-21-today-with-task`)
+
+    // Edit: rename it.
+    await page.getByRole('button', { name: /Call the investor/ }).first().click()
+    const edit = page.getByRole('dialog', { name: 'Edit task' })
+    await edit.getByLabel('Title').fill('Call the lead investor')
+    await edit.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Call the lead investor').first().waitFor()
+
+    // Complete, then delete.
+    await page.getByRole('button', { name: 'Mark complete' }).first().click()
+    await page.getByRole('button', { name: 'Show completed (1)' }).click()
+    await page.getByRole('button', { name: 'Mark incomplete' }).first().waitFor()
+    await page.getByRole('button', { name: /Call the lead investor/ }).first().click()
+    page.once('dialog', (d) => void d.accept())
+    await page.getByRole('dialog', { name: 'Edit task' }).getByRole('button', { name: 'Delete task' }).click()
+    await page.getByText('Task deleted').first().waitFor()
+    await page.getByText('Call the lead investor').waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
+
+describe('the month calendar', () => {
+  it('marks every day a weekly task falls on', async () => {
+    const { page, context } = await newPage(browser, 'desktop')
+    await signUp(page, newAccount('weekly'))
+    await finishOnboarding(page)
+
+    const form = await openNewTask(page, 'desktop')
+    await form.getByLabel('Title').fill('Review the pipeline')
+    await pickDay(page, form, 1)
+    await form.getByLabel('Repeat').selectOption('weekly')
+    await form.getByRole('button', { name: 'Add task' }).click()
+    await page.getByText('Task added').first().waitFor()
+
+    await page.getByRole('button', { name: 'Calendar view' }).click()
+    const calendar = page.getByRole('region', { name: 'Calendar' })
+    for (const offset of [1, 8]) {
+      const label = `${await dayLabel(page, offset)}, 1 task`
+      const cell = calendar.getByRole('button', { name: label, exact: true }).or(calendar.getByRole('gridcell', { name: label, exact: true }))
+      if ((await cell.count()) === 0) await calendar.getByRole('button', { name: 'Next month' }).click()
+      await cell.first().waitFor()
+    }
+    // The day in between has no task.
+    const between = await dayLabel(page, 4)
+    await expect(calendar.getByRole('button', { name: `${between}, 1 task`, exact: true }).count()).resolves.toBe(0)
+    await shot(page, 'desktop-22-calendar-weekly')
+    await context.close()
+  })
+})
+
+describe('pull to refresh', () => {
+  it('shows the spinner after a long enough pull on a phone', async () => {
+    const { page, context } = await newPage(browser, 'phone')
+    await signUp(page, newAccount('pull'))
+    await finishOnboarding(page)
+    await page.getByRole('heading', { name: 'Today' }).waitFor()
+
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+    await touch('touchStart', 200)
+    for (let y = 210; y <= 420; y += 15) await touch('touchMove', y)
+    const refreshing = page.getByRole('status', { name: 'Refreshing' })
+    await touch('touchEnd', 420)
+    await refreshing.waitFor({ timeout: 5000 }).catch(async () => {
+      // A fast refresh may already be over; the pull must at least have been tracked.
+      expect(await page.getByTestId('pull-indicator').count()).toBe(1)
+    })
+    await shot(page, 'phone-23-pull-to-refresh')
+    await context.close()
+  })
+})
+
+describe('to-do lists', () => {
+  it('are added, ticked, edited, reordered and cleared', async () => {
+    const { page, context } = await newPage(browser, 'phone')
+    await signUp(page, newAccount('lists'))
+    await finishOnboarding(page)
+    await page.getByRole('group', { name: 'Tasks or lists' }).getByRole('button', { name: 'Lists' }).click()
+
+    await page.getByPlaceholder('New list…').fill('Offsite packing')
+    await page.keyboard.press('Enter')
+    const card = page.getByRole('region', { name: 'Offsite packing' })
+    await card.waitFor()
+    const add = card.getByPlaceholder('Add item…')
+    for (const item of ['Passport', 'Charger', 'Deck printouts']) {
+      await add.fill(item)
+      await add.press('Enter')
+    }
+    const items = card.getByRole('textbox', { name: 'Item text' })
+    await expect.poll(() => items.evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value))).toEqual(['Passport', 'Charger', 'Deck printouts'])
+
+    // Tick one off, then edit another in place.
+    await card.getByRole('listitem').filter({ has: page.locator('textarea') }).nth(1).getByRole('button', { name: 'Mark done' }).click()
+    await card.getByRole('button', { name: /^Completed · 1$/ }).waitFor()
+    await items.first().fill('Passport and visa')
+    await items.first().press('Enter')
+    await expect.poll(() => items.evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value))).toEqual(['Passport and visa', 'Deck printouts'])
+
+    // Drag the last open item above the first by its handle.
+    const handles = card.getByRole('button', { name: 'Drag to reorder' })
+    const first = (await handles.first().boundingBox())!
+    const last = (await handles.last().boundingBox())!
+    await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2)
+    await page.mouse.down()
+    for (let i = 1; i <= 12; i++) await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2 + (first.y - last.y - 12) * (i / 12))
+    await page.mouse.up()
+    await expect.poll(() => items.evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value))).toEqual(['Deck printouts', 'Passport and visa'])
+    await shot(page, 'phone-24-todo-list')
+
+    // The new order is stored: it survives a reload.
+    await page.reload()
+    await page.getByRole('group', { name: 'Tasks or lists' }).getByRole('button', { name: 'Lists' }).click().catch(() => undefined)
+    await expect.poll(() => page.getByRole('region', { name: 'Offsite packing' }).getByRole('textbox', { name: 'Item text' }).evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value)), { timeout: 15_000 })
+      .toEqual(['Deck printouts', 'Passport and visa'])
+
+    // Clear the done item.
+    await page.getByRole('region', { name: 'Offsite packing' }).getByRole('button', { name: 'Clear' }).click()
+    await page.getByRole('region', { name: 'Offsite packing' }).getByRole('button', { name: /^Completed/ }).waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
