@@ -5,32 +5,12 @@ import { AuthContext } from '@/session/AuthContext'
 import type { AuthValue } from '@/session/types'
 import { MonthCalendar } from './MonthCalendar'
 import type { Task } from './types'
+import { task } from '@/tasks/taskFixture'
 
 vi.mock('./taskService', () => ({ taskService: { toggleComplete: vi.fn() } }))
 
 const session = { user: { uid: 'me', email: null, displayName: null, photoURL: null }, profile: null, loading: false } as AuthValue
 
-let seq = 0
-function task(overrides: Partial<Task> = {}): Task {
-  seq++
-  return {
-    id: `t${seq}`,
-    userId: 'me',
-    title: `Task ${seq}`,
-    notes: '',
-    priority: 'medium',
-    dueAt: null,
-    reminders: [],
-    notificationIds: [],
-    repeat: 'none',
-    completed: false,
-    snoozedUntil: null,
-    goalId: null,
-    createdAt: '',
-    updatedAt: '',
-    ...overrides,
-  }
-}
 
 const at = (m: number, d: number, h = 9) => new Date(2025, m - 1, d, h).toISOString()
 const day = (name: RegExp) => screen.getByRole('button', { name })

@@ -7,6 +7,7 @@ import { AuthContext } from '@/session/AuthContext'
 import type { AuthValue } from '@/session/types'
 import { TodayScreen } from './TodayScreen'
 import type { Task } from './types'
+import { task } from '@/tasks/taskFixture'
 
 vi.mock('./taskService', () => ({ taskService: { subscribe: vi.fn(), toggleComplete: vi.fn() } }))
 // The form and the lists view have their own tests; here they only show what they were given.
@@ -31,27 +32,6 @@ let deliver: (tasks: Task[]) => void = () => undefined
 
 const session = { user: { uid: 'me', email: null, displayName: 'Me', photoURL: null }, profile: null, loading: false } as AuthValue
 
-let seq = 0
-function task(overrides: Partial<Task> = {}): Task {
-  seq++
-  return {
-    id: `t${seq}`,
-    userId: 'me',
-    title: `Task ${seq}`,
-    notes: '',
-    priority: 'medium',
-    dueAt: null,
-    reminders: [],
-    notificationIds: [],
-    repeat: 'none',
-    completed: false,
-    snoozedUntil: null,
-    goalId: null,
-    createdAt: '',
-    updatedAt: '',
-    ...overrides,
-  }
-}
 const at = (d: number, h: number) => new Date(2025, 2, d, h).toISOString()
 
 function StateProbe() {

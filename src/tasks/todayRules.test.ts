@@ -2,28 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { dayKey, occursOn } from './dates'
 import { dayMarks, groupOf, groupTasks, pendingSummary, tasksOnDay } from './todayRules'
 import type { Task } from './types'
+import { task as baseTask } from '@/tasks/taskFixture'
 
-let seq = 0
-function task(overrides: Partial<Task> = {}): Task {
-  seq++
-  return {
-    id: `t${seq}`,
-    userId: 'u1',
-    title: `Task ${seq}`,
-    notes: '',
-    priority: 'medium',
-    dueAt: null,
-    reminders: [],
-    notificationIds: [],
-    repeat: 'none',
-    completed: false,
-    snoozedUntil: null,
-    goalId: null,
-    createdAt: '',
-    updatedAt: '',
-    ...overrides,
-  }
-}
+const task = (overrides: Partial<Task> = {}) => baseTask({ userId: 'u1', ...overrides })
 
 /** A local wall-clock time as a stored time. */
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).toISOString()

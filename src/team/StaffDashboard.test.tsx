@@ -5,6 +5,7 @@ import { AuthContext } from '@/session/AuthContext'
 import type { AuthValue, UserProfile } from '@/session/types'
 import type { Task } from '@/tasks/types'
 import { firstNameOf, StaffDashboard } from './StaffDashboard'
+import { task as baseTask } from '@/tasks/taskFixture'
 
 vi.mock('@/tasks/taskService', () => ({ taskService: { subscribe: vi.fn(), toggleComplete: vi.fn() } }))
 vi.mock('@/tasks/TaskFormModal', () => ({
@@ -26,27 +27,7 @@ function auth(profile: Partial<UserProfile> = {}): AuthValue {
   } as AuthValue
 }
 
-let seq = 0
-function task(overrides: Partial<Task> = {}): Task {
-  seq++
-  return {
-    id: `t${seq}`,
-    userId: 'staff1',
-    title: `Task ${seq}`,
-    notes: '',
-    priority: 'medium',
-    dueAt: null,
-    reminders: [],
-    notificationIds: [],
-    repeat: 'none',
-    completed: false,
-    snoozedUntil: null,
-    goalId: null,
-    createdAt: '',
-    updatedAt: '',
-    ...overrides,
-  }
-}
+const task = (overrides: Partial<Task> = {}) => baseTask({ userId: 'staff1', ...overrides })
 const received = (title: string, more: Partial<Task> = {}) =>
   task({ title, teamTaskId: `team-${title}`, assignedBy: { uid: 'owner1', name: 'Grace Hopper' }, ...more })
 
