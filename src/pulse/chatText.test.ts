@@ -5,6 +5,7 @@ import {
   conversationTitle,
   engineConversation,
   firstNameOf,
+  mergeStored,
   messageTimeLabel,
   newMessageId,
   replySnippet,
@@ -192,4 +193,25 @@ describe('timeAgo', () => {
   ])('%d seconds before: %s', (seconds, text) => expect(timeAgo(before(seconds), now)).toBe(text))
 
   it('says nothing for an unreadable time', () => expect(timeAgo('not a time', now)).toBe(''))
+})
+
+describe('mergeStored', () => {
+  const ids = (list: ChatMessage[] | null) => list?.map((m) => m.id) ?? null
+  const many = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => msg({ id: `${prefix}${i}` }))
+
+  it('shows the 100 stored messages over a device copy of 40', () => {
+    const stored = many('s', 100)
+    expect(ids(mergeStored(stored.slice(60), stored, new Set()))).toEqual(ids(stored))
+  })
+
+  it('keeps the device copy when the store has fewer messages, or none', () => {
+    expect(mergeStored(many('d', 5), many('d', 3), new Set())).toBeNull()
+    expect(mergeStored(many('d', 5), [], new Set())).toBeNull()
+  })
+
+  it('keeps a message sent before the stored copy came back', () => {
+    const stored = many('s', 10)
+    const sent = msg({ id: 'new' })
+    expect(ids(mergeStored([...stored.slice(6), sent], stored, new Set(['new'])))).toEqual([...ids(stored)!, 'new'])
+  })
 })

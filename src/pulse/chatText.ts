@@ -212,3 +212,20 @@ export function readMessages(value: unknown): ChatMessage[] {
   }
   return out
 }
+
+/**
+ * The list to show once the stored conversation has been read: the stored messages when there are
+ * some and at least as many as shown, followed by the messages sent here that the store does not
+ * have yet (so a message sent before the read came back is not lost). Null keeps what is shown.
+ */
+export function mergeStored(
+  shown: readonly ChatMessage[],
+  stored: readonly ChatMessage[],
+  sentHere: ReadonlySet<string>,
+): ChatMessage[] | null {
+  if (stored.length === 0) return null
+  const storedIds = new Set(stored.map((m) => m.id))
+  const unsaved = shown.filter((m) => sentHere.has(m.id) && !storedIds.has(m.id))
+  if (stored.length < shown.length - unsaved.length) return null
+  return [...stored, ...unsaved]
+}
