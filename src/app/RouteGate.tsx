@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react'
 import { deviceKeys, readKey, writeKey } from '@/platform/device'
 import { useAuth } from '@/session/AuthContext'
 import { LoadingScreen } from '@/ui'
-import { useBubbleLifecycle } from './backgroundServices'
+import { useBubbleLifecycle } from './useBubbleLifecycle'
 
 // Each branch of the gate loads its own code, so a signed-out user never downloads the shell.
 const SignInScreen = lazy(() => import('@/session/SignInScreen').then((m) => ({ default: m.SignInScreen })))

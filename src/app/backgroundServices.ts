@@ -26,10 +26,3 @@ export function useShellServices(uid: string): void {
     if (uid) void ensureNotificationPermission()
   }, [uid])
 }
-
-/**
- * Shows the floating bubble while the app is in the background and hides it in the foreground,
- * if the user enabled it. Runs for the whole run, signed in or not; filled in with the settings
- * work, a no-op until then.
- */
-export function useBubbleLifecycle(): void {}

@@ -1,7 +1,8 @@
 import { collection, doc, query, setDoc } from 'firebase/firestore'
 import { signInAnonymously } from 'firebase/auth'
 import { describe, expect, it } from 'vitest'
-import { auth, db } from './firebase'
+import { auth } from './firebase'
+import { db } from './firestore'
 import { stamp, subscribeList } from './store'
 
 describe('subscribeList against the emulator', () => {

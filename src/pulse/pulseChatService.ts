@@ -1,6 +1,6 @@
 import { collection, deleteDoc, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc } from 'firebase/firestore'
 import { deviceKeys, readJson, writeJson } from '@/platform/device'
-import { db } from '@/platform/firebase'
+import { db } from '@/platform/firestore'
 import { conversationTitle, DEVICE_COPY_MESSAGES, readMessages, savedWindow, type ChatMessage } from './chatText'
 
 const MODULE = 'pulseChatService'

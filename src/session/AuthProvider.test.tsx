@@ -7,7 +7,8 @@ type ProfileListener = (profile: UserProfile | null) => void
 const authListeners: AuthListener[] = []
 const profileListeners: Array<{ uid: string; onProfile: ProfileListener; onError: (e: unknown) => void }> = []
 
-vi.mock('@/platform/firebase', () => ({ auth: () => ({}), db: () => ({}) }))
+vi.mock('@/platform/firebase', () => ({ auth: () => ({}) }))
+vi.mock('@/platform/firestore', () => ({ db: () => ({}) }))
 vi.mock('firebase/auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('firebase/auth')>()),
   onAuthStateChanged: (_auth: unknown, listener: AuthListener) => {
@@ -15,18 +16,22 @@ vi.mock('firebase/auth', async (importOriginal) => ({
     return () => undefined
   },
 }))
-vi.mock('./profile', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./profile')>()),
-  ensureProfile: vi.fn(async () => undefined),
-  subscribeProfile: (uid: string, onProfile: ProfileListener, onError: (e: unknown) => void) => {
-    const entry = { uid, onProfile, onError }
-    profileListeners.push(entry)
-    return () => profileListeners.splice(profileListeners.indexOf(entry), 1)
-  },
+// The provider loads the profile store on demand; the loader hands over this stand-in.
+const profileStore = vi.hoisted(() => ({
+  writeSignUpProfile: async () => undefined,
+  ensureProfile: async (_user: unknown): Promise<void> => undefined,
+  subscribeProfile: (_uid: string, _onProfile: unknown, _onError: unknown): (() => void) => () => undefined,
 }))
+vi.mock('./profileLoader', () => ({ loadProfileStore: async () => profileStore }))
 vi.mock('@/admin/platformService', () => ({ platformService: { sync: vi.fn(async () => ({})) } }))
 
-const { ensureProfile } = await import('./profile')
+const ensureProfile = vi.fn(async (_user: unknown) => undefined)
+profileStore.ensureProfile = ensureProfile
+profileStore.subscribeProfile = (uid: string, onProfile: unknown, onError: unknown) => {
+  const entry = { uid, onProfile: onProfile as ProfileListener, onError: onError as (e: unknown) => void }
+  profileListeners.push(entry)
+  return () => void profileListeners.splice(profileListeners.indexOf(entry), 1)
+}
 const { platformService } = await import('@/admin/platformService')
 const { AuthProvider, FALLBACK_PROFILE_MS } = await import('./AuthProvider')
 const { useAuth } = await import('./AuthContext')
@@ -37,7 +42,11 @@ function Probe() {
 }
 const session = () => JSON.parse(screen.getByTestId('s').textContent!)
 const report = (user: SessionUser | null) => act(() => authListeners.forEach((l) => l(user)))
-const deliver = (profile: UserProfile | null) => act(() => profileListeners.forEach((l) => l.onProfile(profile)))
+// The profile module loads on demand, so its listener may arrive a few ticks after sign-in.
+async function deliver(profile: UserProfile | null) {
+  await act(() => vi.dynamicImportSettled())
+  await act(() => profileListeners.forEach((l) => l.onProfile(profile)))
+}
 const ada: SessionUser = { uid: 'u1', email: 'ceo@x.com', displayName: null, photoURL: null }
 const real = (displayName: string): UserProfile => ({ uid: 'u1', email: 'ceo@x.com', displayName, createdAt: 'c', updatedAt: 'u', isStaff: true })
 
@@ -52,7 +61,7 @@ afterEach(() => vi.useRealTimers())
 describe('AuthProvider', () => {
   it('is loading until the first report, then prepares every signed-in account', async () => {
     expect(session()).toMatchObject({ loading: true, uid: null })
-    vi.mocked(ensureProfile).mockRejectedValueOnce(new Error('offline'))
+    ensureProfile.mockRejectedValueOnce(new Error('offline'))
     vi.mocked(platformService.sync).mockRejectedValueOnce(new Error('down'))
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await report(ada)

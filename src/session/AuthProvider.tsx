@@ -4,7 +4,8 @@ import { platformService } from '@/admin/platformService'
 import { auth } from '@/platform/firebase'
 import { AuthContext } from './AuthContext'
 import { signInWithGoogle, signInWithIdentifier, signOut, signUpWithEmail } from './authOps'
-import { ensureProfile, fallbackProfile, subscribeProfile } from './profile'
+import { loadProfileStore as loadProfile } from './profileLoader'
+import { fallbackProfile } from './profileRules'
 import type { AuthValue, SessionUser, UserProfile } from './types'
 
 /** How long the app waits for the profile document before it goes on with a stand-in. */
@@ -18,7 +19,8 @@ interface HeldProfile {
 
 /** Runs on every signed-in report, app start included; never blocks the user. */
 function prepareAccount(user: SessionUser): void {
-  void ensureProfile(user)
+  void loadProfile()
+    .then(({ ensureProfile }) => ensureProfile(user))
     .catch((err: unknown) => console.error('[Auth] ensureProfile failed:', err))
     .then(() => platformService.sync())
     .catch(() => undefined)
@@ -47,12 +49,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const uid = user?.uid
   useEffect(() => {
     if (!uid) return
-    return subscribeProfile(
-      uid,
-      (profile) => setHeld({ uid, profile }),
-      // Keeps the last value: a read error says nothing about the document itself.
-      (err) => console.error('[Auth] profile snapshot error:', err),
-    )
+    let stop: (() => void) | undefined
+    let ended = false
+    loadProfile()
+      .then(({ subscribeProfile }) => {
+        if (ended) return
+        stop = subscribeProfile(
+          uid,
+          (profile) => setHeld({ uid, profile }),
+          // Keeps the last value: a read error says nothing about the document itself.
+          (err) => console.error('[Auth] profile snapshot error:', err),
+        )
+      })
+      .catch((err: unknown) => console.error('[Auth] profile snapshot error:', err))
+    return () => {
+      ended = true
+      stop?.()
+    }
   }, [uid])
 
   const profile = held && held.uid === uid ? held.profile : null

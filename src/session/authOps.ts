@@ -13,7 +13,7 @@ import { config } from '@/platform/config'
 import { auth } from '@/platform/firebase'
 import { clearWidgetOnSignOut } from '@/alarms/taskWidget'
 import { resetPush } from '@/notifications/push'
-import { writeSignUpProfile } from './profile'
+import { loadProfileStore } from './profileLoader'
 
 /** How long a username sign-in waits for the backend. */
 export const USERNAME_LOGIN_TIMEOUT_MS = 15_000
@@ -99,6 +99,7 @@ export async function signInWithLocalGoogleAccount(email: string, name: string):
 export async function signUpWithEmail(email: string, password: string, name: string): Promise<void> {
   const { user } = await createUserWithEmailAndPassword(auth(), email, password)
   if (name) await updateProfile(user, { displayName: name })
+  const { writeSignUpProfile } = await loadProfileStore()
   await writeSignUpProfile(user, email, name)
 }
 

@@ -9,6 +9,7 @@ export {
   signOut,
   signUpWithEmail,
 } from './authOps'
-export { defaultDisplayName, ensureProfile, fallbackProfile } from './profile'
+export { defaultDisplayName, fallbackProfile } from './profileRules'
+export { ensureProfile } from './profile'
 export { usernameService } from './usernameService'
 export type { AuthValue, SessionUser, UserProfile } from './types'

@@ -1,28 +1,10 @@
 import { doc, onSnapshot, runTransaction, setDoc } from 'firebase/firestore'
-import { db } from '@/platform/firebase'
-import { nowIso, stamp, withoutUndefined } from '@/platform/store'
+import { db } from '@/platform/firestore'
+import { nowIso, stamp } from '@/platform/store'
+import { profileFromAccount } from './profileRules'
 import type { SessionUser, UserProfile } from './types'
 
 const profileRef = (uid: string) => doc(db(), 'users', uid)
-
-/** The name a new profile starts with: the account's name, the e-mail's local part, or "there". */
-export function defaultDisplayName(user: Pick<SessionUser, 'displayName' | 'email'>): string {
-  const name = user.displayName?.trim()
-  if (name) return name
-  const local = user.email?.split('@')[0]?.trim()
-  return local || 'there'
-}
-
-function profileFromAccount(user: SessionUser, createdAt: string): UserProfile {
-  return withoutUndefined({
-    uid: user.uid,
-    email: user.email ?? '',
-    displayName: defaultDisplayName(user),
-    photoURL: user.photoURL || undefined,
-    createdAt,
-    updatedAt: createdAt,
-  })
-}
 
 /**
  * Creates `users/{uid}` when it does not exist, and never touches an existing one. The read and
@@ -35,11 +17,6 @@ export async function ensureProfile(user: SessionUser): Promise<void> {
     const snap = await tx.get(ref)
     if (!snap.exists()) tx.set(ref, profileFromAccount(user, nowIso()))
   })
-}
-
-/** A stand-in profile built from the account alone, for when the document cannot be read. */
-export function fallbackProfile(user: SessionUser): UserProfile {
-  return profileFromAccount(user, '')
 }
 
 /** The profile written at sign-up: the typed name, or the e-mail's local part. */

@@ -1,5 +1,5 @@
 import { doc, getDoc, onSnapshot, setDoc } from 'firebase/firestore'
-import { db } from '@/platform/firebase'
+import { db } from '@/platform/firestore'
 import { stamp } from '@/platform/store'
 import { dayKey } from './dates'
 import type { StreakDoc } from './types'

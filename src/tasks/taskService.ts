@@ -1,6 +1,6 @@
 import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
 import { forgetTaskAlarms } from '@/alarms/scheduler'
-import { db } from '@/platform/firebase'
+import { db } from '@/platform/firestore'
 import { stamp, subscribeList } from '@/platform/store'
 import { isRepeat, nextOccurrence, readMoment } from './dates'
 import { readTask } from './readTask'

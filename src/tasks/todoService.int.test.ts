@@ -1,7 +1,8 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth'
 import { doc, getDoc, setDoc } from 'firebase/firestore'
 import { describe, expect, it } from 'vitest'
-import { auth, db } from '@/platform/firebase'
+import { auth } from '@/platform/firebase'
+import { db } from '@/platform/firestore'
 import { uniqueEmail } from '../../test/emulatorRest'
 import { todoService, type TodoList } from './todoService'
 

@@ -1,5 +1,5 @@
 import { collection, deleteDoc, doc, query, setDoc, updateDoc, type DocumentData } from 'firebase/firestore'
-import { db } from '@/platform/firebase'
+import { db } from '@/platform/firestore'
 import { stamp, subscribeList } from '@/platform/store'
 import { listTitle, type TodoItem, type TodoList } from './todoRules'
 

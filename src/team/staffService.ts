@@ -1,5 +1,5 @@
 import { addDoc, collection, deleteDoc, doc, orderBy, query, updateDoc } from 'firebase/firestore'
-import { db } from '@/platform/firebase'
+import { db } from '@/platform/firestore'
 import { stamp, subscribeList } from '@/platform/store'
 import type { StaffFields, StaffService } from './types'
 
