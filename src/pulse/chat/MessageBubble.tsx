@@ -29,7 +29,7 @@ export function MessageBubble({ message, assistantName, assistantAvatar, onReply
         <div
           className={cx(
             'min-w-0 max-w-full rounded-2xl px-3.5 py-2.5 text-body shadow-sm',
-            mine ? 'rounded-br-md bg-accent text-white' : 'rounded-bl-md border border-line bg-surface text-fg',
+            mine ? 'rounded-br-md bg-accent text-white dark:bg-accent-soft dark:text-fg' : 'rounded-bl-md border border-line bg-surface text-fg',
           )}
         >
           {message.replyTo && (
