@@ -66,11 +66,13 @@ export function PulseChatScreen() {
         {/* The "Call {assistant name}" button joins here with call mode, when speech recognition is supported. */}
         <button
           type="button"
+          aria-label="New chat"
+          title="New chat"
           onClick={() => navigate('/pulse/c/new')}
           className="inline-flex h-9 shrink-0 items-center gap-1.5 rounded-full border border-line bg-surface px-3 text-caption font-semibold text-fg shadow-sm transition-colors hover:bg-surface-2 focus-visible:outline-2 focus-visible:outline-accent"
         >
           <SquarePen aria-hidden="true" className="size-4" />
-          New chat
+          <span className="hidden min-[400px]:inline">New chat</span>
         </button>
       </header>
       <Conversation

@@ -142,9 +142,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
-  useEffect(() => {
-    endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' })
-  }, [messages.length, awaiting])
+  useEffect(() => scrollToEnd(endRef.current), [messages.length, awaiting])
 
   const ready = readyAttachments(chips)
   const reading = chips.some((c) => c.status === 'reading')
@@ -280,7 +278,6 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
             )}
           </ol>
         )}
-        <div ref={endRef} />
       </div>
 
       <div
@@ -347,8 +344,23 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
         </div>
         <input ref={fileRef} type="file" multiple accept={FILE_ACCEPT} onChange={onFiles} className="hidden" aria-label="Choose files" tabIndex={-1} />
       </div>
+      <div ref={endRef} />
     </>
   )
+}
+
+/**
+ * Scrolls the screen's scrolling area to its very end. The composer is docked over the bottom of
+ * the list, so bringing the last message into view is not enough: the whole area goes to its end.
+ */
+function scrollToEnd(marker: HTMLElement | null) {
+  for (let el = marker?.parentElement; el; el = el.parentElement) {
+    const overflow = getComputedStyle(el).overflowY
+    if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) {
+      el.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' })
+      return
+    }
+  }
 }
 
 function EmptyConversation(props: {
