@@ -1,6 +1,5 @@
 import { lazy, type ReactNode } from 'react'
 import { Navigate, Route, Routes } from 'react-router-dom'
-import { assistantNameOf } from '@/pulse/persona'
 import { useAuth } from '@/session/AuthContext'
 import { AppShell } from './AppShell'
 import { PlaceholderScreen } from './PlaceholderScreen'
@@ -10,6 +9,8 @@ const MoreScreen = lazy(() => import('@/settings/MoreScreen').then((m) => ({ def
 const PrivacyScreen = lazy(() => import('@/settings/PrivacyScreen').then((m) => ({ default: m.PrivacyScreen })))
 const TodayScreen = lazy(() => import('@/tasks/TodayScreen').then((m) => ({ default: m.TodayScreen })))
 const StaffScreen = lazy(() => import('@/team/StaffScreen').then((m) => ({ default: m.StaffScreen })))
+const PulseHomeScreen = lazy(() => import('@/pulse/PulseHomeScreen').then((m) => ({ default: m.PulseHomeScreen })))
+const PulseChatScreen = lazy(() => import('@/pulse/PulseChatScreen').then((m) => ({ default: m.PulseChatScreen })))
 const StaffDashboard = lazy(() => import('@/team/StaffDashboard').then((m) => ({ default: m.StaffDashboard })))
 
 /** Operator screens open only for a profile with a platform role; everyone else lands on More. */
@@ -27,8 +28,6 @@ export function HomeRedirect() {
 
 /** The signed-in app's complete route table, every screen inside the shell. */
 export function AppRoutes() {
-  const { profile } = useAuth()
-  const assistant = assistantNameOf(profile)
   const admin = (title: string) => (
     <AdminGuard>
       <PlaceholderScreen title={title} />
@@ -40,8 +39,9 @@ export function AppRoutes() {
         <Route index element={<HomeRedirect />} />
         <Route path="/today" element={<TodayScreen />} />
         <Route path="/compose" element={<PlaceholderScreen title="Compose" />} />
-        <Route path="/pulse" element={<PlaceholderScreen title={assistant} />} />
-        <Route path="/pulse/c/:chatId" element={<PlaceholderScreen title={assistant} />} />
+        <Route path="/pulse" element={<PulseHomeScreen />} />
+        <Route path="/pulse/c" element={<PulseChatScreen />} />
+        <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />
         <Route path="/goals" element={<PlaceholderScreen title="Goals" />} />
         <Route path="/more" element={<MoreScreen />} />
         <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />

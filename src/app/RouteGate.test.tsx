@@ -9,6 +9,11 @@ import { Frame, testAuth, testProfile, testUser } from './testing'
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))
 vi.mock('@/team/StaffScreen', () => ({ StaffScreen: () => <h1>Staff &amp; roles</h1> }))
+vi.mock('@/pulse/PulseHomeScreen', async () => {
+  const { useAuth } = await import('@/session/AuthContext')
+  const { assistantNameOf } = await import('@/pulse/persona')
+  return { PulseHomeScreen: () => <h1>{assistantNameOf(useAuth().profile)}</h1> }
+})
 
 
 vi.mock('@/session/SignInScreen', () => ({ SignInScreen: () => <h1>Welcome back.</h1> }))
