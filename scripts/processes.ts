@@ -27,6 +27,9 @@ export function startService(
   }
   child.stdout?.on('data', forward)
   child.stderr?.on('data', forward)
+  // A child in its own process group is not stopped by the terminal's Ctrl-C; make sure it never
+  // outlives this process.
+  if (spawnOptions.detached) process.once('exit', () => child.exitCode === null && child.kill('SIGKILL'))
   const exited = new Promise<number | null>((resolve) => {
     child.on('exit', (code) => resolve(code))
     child.on('error', (err) => {

@@ -6,7 +6,7 @@
  */
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
-import { startEmulators, ROOT } from './emulators'
+import { startEmulators, ROOT, type RunningEmulators } from './emulators'
 import { StackSetupError } from './firestore-jar'
 import { startService, stopService, waitForHttp, type Service } from './processes'
 
@@ -19,13 +19,15 @@ const ports = {
 }
 const dataDir = path.join(ROOT, '.data')
 const services: Service[] = []
+let emulators: RunningEmulators | undefined
 let stopping = false
 
 async function shutdown(code: number) {
   if (stopping) return
   stopping = true
   console.log('\nStopping Quorvale… (saving emulator data to .data/)')
-  await Promise.all(services.map((s) => stopService(s, s.name === 'firestore' ? 'SIGTERM' : 'SIGINT')))
+  await Promise.all(services.map((s) => stopService(s)))
+  await emulators?.stop()
   process.exit(code)
 }
 process.on('SIGINT', () => void shutdown(0))
@@ -53,16 +55,16 @@ async function main() {
       })
   if (build) await build
 
-  const emulators = await startEmulators({ authPort: ports.auth, firestorePort: ports.firestore, dataDir })
-  services.push(...emulators.services)
+  emulators = await startEmulators({ authPort: ports.auth, firestorePort: ports.firestore, dataDir })
+  const running = emulators
 
   const backend = startService('backend', path.join(ROOT, 'node_modules/.bin/tsx'), ['server/index.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       BACKEND_PORT: String(ports.backend),
-      FIREBASE_AUTH_EMULATOR_HOST: emulators.authHost,
-      FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+      FIREBASE_AUTH_EMULATOR_HOST: running.authHost,
+      FIRESTORE_EMULATOR_HOST: running.firestoreHost,
       GCLOUD_PROJECT: 'demo-quorvale',
       ...(dev ? {} : { STATIC_DIR: 'dist' }),
     },
@@ -89,7 +91,7 @@ async function main() {
   console.log('')
 
   // Any child that dies takes the stack down with it, so nothing is left half-running.
-  const first = await Promise.race(services.map((s) => s.exited.then((code) => ({ s, code }))))
+  const first = await Promise.race([...services, ...running.services].map((s) => s.exited.then((code) => ({ s, code }))))
   if (!stopping) {
     console.error(`${first.s.name} stopped (exit code ${first.code}); stopping the rest.`)
     await shutdown(first.code === 0 ? 1 : (first.code ?? 1))
