@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Task } from '@/tasks/types'
+import { pulseRequest } from '../../contract/pulse'
 import { taskDigest } from './taskDigest'
 
 const task = (overrides: Partial<Task> = {}): Task => ({
@@ -39,5 +40,14 @@ describe('taskDigest', () => {
     const digest = taskDigest(list)
     expect(digest).toHaveLength(60)
     expect(digest.at(-1)?.id).toBe('t59')
+  })
+
+  it('clips a pasted essay of a title so the request stays within what the backend accepts', () => {
+    const [digest] = taskDigest([task({ title: 'x'.repeat(5000), assigneeNames: ['A'.repeat(3000)] })])
+    expect(digest.title).toHaveLength(500)
+    expect(digest.title.endsWith('…')).toBe(true)
+    expect(digest.assignedTo).toHaveLength(500)
+    const request = { messages: [{ role: 'user', content: 'hi' }], tasks: [digest] }
+    expect(pulseRequest.safeParse(request).success).toBe(true)
   })
 })

@@ -23,6 +23,10 @@ const dueText = (date: Date) =>
     .toLocaleString(undefined, { weekday: 'short', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' })
     .replace(/[\u202f\u00a0]/g, ' ')
 
+/** The assistant needs the gist of a title; a pasted essay must not make the whole request too big. */
+const DIGEST_TEXT_MAX = 500
+const clip = (text: string) => (text.length > DIGEST_TEXT_MAX ? `${text.slice(0, DIGEST_TEXT_MAX - 1)}…` : text)
+
 export function digestOf(task: Task): TaskDigest {
   const due = readMoment(task.dueAt)
   const names = Array.isArray(task.assigneeNames)
@@ -30,11 +34,11 @@ export function digestOf(task: Task): TaskDigest {
     : []
   return {
     id: task.id,
-    title: typeof task.title === 'string' ? task.title : '',
+    title: clip(typeof task.title === 'string' ? task.title : ''),
     ...(due ? { due: dueText(due) } : {}),
     priority: isPriority(task.priority) ? task.priority : 'medium',
     completed: task.completed === true,
-    ...(names.length > 0 ? { assignedTo: names.join(', ') } : {}),
+    ...(names.length > 0 ? { assignedTo: clip(names.join(', ')) } : {}),
   }
 }
 
