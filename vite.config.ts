@@ -13,5 +13,13 @@ export default defineConfig({
     strictPort: true,
     proxy: { '/api': `http://127.0.0.1:${backendPort}`, '/media': `http://127.0.0.1:${backendPort}` },
   },
-  build: { outDir: process.env.BUILD_OUT_DIR ?? 'dist', emptyOutDir: true, sourcemap: false, manifest: true },
+  build: {
+    outDir: process.env.BUILD_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    manifest: true,
+    // The database client is one lazy chunk of ~520 kB; what the first screen loads is watched by
+    // `npm run size` against its own budget.
+    chunkSizeWarningLimit: 600,
+  },
 })
