@@ -4,13 +4,14 @@ import { installNativeDouble, type NativeDouble } from '@/platform/native'
 import { taskService } from '@/tasks/taskService'
 import type { Task } from '@/tasks/types'
 import { resetTaskAlarms, syncTaskAlarms } from './scheduler'
-import { useTaskReminders } from './useTaskReminders'
+import { FEED_RETRY_MS, useTaskReminders } from './useTaskReminders'
 
 vi.mock('@/tasks/taskService', () => ({ taskService: { subscribe: vi.fn() } }))
 vi.mock('./scheduler', () => ({ syncTaskAlarms: vi.fn(), resetTaskAlarms: vi.fn() }))
 
 type Listener = (tasks: Task[]) => void
 const listeners = new Map<string, Listener>()
+const failures = new Map<string, (err: unknown) => void>()
 const stops = new Map<string, ReturnType<typeof vi.fn>>()
 let double: NativeDouble
 
@@ -19,8 +20,9 @@ beforeEach(() => {
   listeners.clear()
   stops.clear()
   vi.mocked(syncTaskAlarms).mockResolvedValue(undefined)
-  vi.mocked(taskService.subscribe).mockImplementation((uid: string, listener: Listener) => {
+  vi.mocked(taskService.subscribe).mockImplementation((uid: string, listener: Listener, options?: { onError?: (err: unknown) => void }) => {
     listeners.set(uid, listener)
+    if (options?.onError) failures.set(uid, options.onError)
     const stop = vi.fn()
     stops.set(uid, stop)
     return stop
@@ -54,6 +56,30 @@ describe('useTaskReminders', () => {
     expect(stops.get('u3')).toHaveBeenCalledTimes(1)
     expect(resetTaskAlarms).toHaveBeenCalledTimes(4)
     expect(vi.mocked(taskService.subscribe).mock.calls.map((c) => c[0])).toEqual(['u1', 'u2', 'u3'])
+  })
+
+  it('never reads a failed query as an empty list, and opens the feed again later', () => {
+    vi.useFakeTimers()
+    try {
+      const { unmount } = renderHook(() => useTaskReminders('u1'))
+      failures.get('u1')!(new Error('permission-denied'))
+      expect(syncTaskAlarms).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(FEED_RETRY_MS - 1)
+      expect(taskService.subscribe).toHaveBeenCalledTimes(1)
+      vi.advanceTimersByTime(1)
+      expect(taskService.subscribe).toHaveBeenCalledTimes(2)
+      const tasks = [{ id: 'a' }] as Task[]
+      listeners.get('u1')!(tasks)
+      expect(vi.mocked(syncTaskAlarms).mock.calls).toEqual([['u1', tasks]])
+
+      // Unmounting while a retry waits stops it.
+      failures.get('u1')!(new Error('again'))
+      unmount()
+      vi.advanceTimersByTime(FEED_RETRY_MS)
+      expect(taskService.subscribe).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('opens no live query outside the native shell', () => {

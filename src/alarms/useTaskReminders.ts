@@ -3,6 +3,9 @@ import { isNative } from '@/platform/native'
 import { taskService } from '@/tasks/taskService'
 import { resetTaskAlarms, syncTaskAlarms } from './scheduler'
 
+/** How long the feed waits before opening again after its query failed. */
+export const FEED_RETRY_MS = 30_000
+
 /**
  * The task-alarm feed of the signed-in shell: while `uid` is signed in, every snapshot of the
  * task list (the 300 newest) goes to the alarm queue. Signing out, a change of user and closing
@@ -16,12 +19,28 @@ export function useTaskReminders(uid: string | undefined): void {
       return
     }
     if (!isNative()) return
-    const stop = taskService.subscribe(uid, (tasks) => {
-      syncTaskAlarms(uid, tasks).catch(() => {
-        // background work: the next snapshot tries again
-      })
-    })
+    let stop: () => void = () => undefined
+    let retry: ReturnType<typeof setTimeout> | undefined
+    const open = () => {
+      stop = taskService.subscribe(
+        uid,
+        (tasks) => {
+          syncTaskAlarms(uid, tasks).catch(() => {
+            // background work: the next snapshot tries again
+          })
+        },
+        {
+          // A failed query says nothing about the tasks: the alarms stay as they are, and the
+          // feed opens again a little later (a failed live query never recovers by itself).
+          onError: () => {
+            retry = setTimeout(open, FEED_RETRY_MS)
+          },
+        },
+      )
+    }
+    open()
     return () => {
+      clearTimeout(retry)
       stop()
       resetTaskAlarms()
     }

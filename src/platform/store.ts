@@ -5,22 +5,32 @@ export const nowIso = (): string => new Date().toISOString()
 
 export type WithId<T> = T & { id: string }
 
+export interface SubscribeOptions {
+  /**
+   * Called instead of delivering the empty list when the query fails. For background work that
+   * must not read a failure as "the list is now empty" (the alarm feed would cancel everything).
+   */
+  onError?: (err: unknown) => void
+}
+
 /**
  * Opens a live query and hands the listener the whole current list, each item with its `id`,
  * on every change. A failing query is logged under the module's tag and delivers an empty list,
- * so a screen never waits forever.
+ * so a screen never waits forever (or goes to `onError` when one is given).
  */
 export function subscribeList<T = DocumentData>(
   query: Query,
   module: string,
   listener: (items: WithId<T>[]) => void,
+  options: SubscribeOptions = {},
 ): () => void {
   return onSnapshot(
     query,
     (snap) => listener(snap.docs.map((d) => ({ ...(d.data() as T), id: d.id }))),
     (err) => {
       console.error(`[${module}] subscribe error:`, err)
-      listener([])
+      if (options.onError) options.onError(err)
+      else listener([])
     },
   )
 }

@@ -1,7 +1,7 @@
 import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
 import { forgetTaskAlarms } from '@/alarms/scheduler'
 import { db } from '@/platform/firestore'
-import { stamp, subscribeList } from '@/platform/store'
+import { stamp, subscribeList, type SubscribeOptions } from '@/platform/store'
 import { isRepeat, nextOccurrence, readMoment } from './dates'
 import { readTask } from './readTask'
 import { streakService } from './streakService'
@@ -171,9 +171,9 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
 }
 
 export const taskService = {
-  subscribe(uid: string, listener: (tasks: Task[]) => void): () => void {
+  subscribe(uid: string, listener: (tasks: Task[]) => void, options?: SubscribeOptions): () => void {
     const newest = query(tasksCol(uid), orderBy('createdAt', 'desc'), limit(TASK_LIST_LIMIT))
-    return subscribeList(newest, MODULE, (docs) => listener(docs.map(readTask)))
+    return subscribeList(newest, MODULE, (docs) => listener(docs.map(readTask)), options)
   },
   create,
   createFromAI,

@@ -68,7 +68,8 @@ export type TaskPatch = Partial<Omit<Task, 'id' | 'userId' | 'createdAt' | 'upda
 /** The task store: the only reader and writer of `users/{uid}/tasks`. Every operation takes the owner's uid first. */
 export interface TaskService {
   /** The 300 newest tasks, newest first, on every change; answers the function that stops it. */
-  subscribe(uid: string, listener: (tasks: Task[]) => void): () => void
+  /** `options.onError` receives a query failure instead of the empty list screens get. */
+  subscribe(uid: string, listener: (tasks: Task[]) => void, options?: { onError?: (err: unknown) => void }): () => void
   /** Answers the new task's id. */
   create(uid: string, input: TaskInput, now?: number | Date): Promise<string>
   createFromAI(uid: string, spec: AiTaskSpec, now?: number | Date): Promise<string>
