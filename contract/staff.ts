@@ -2,7 +2,12 @@ import { z } from 'zod'
 import type { OkBody } from './http'
 
 /** An account id as it may appear in a document path: no slashes, no dot-only names. */
-export const accountId = z.string().min(1).max(128).regex(/^(?!\.\.?$)[^/]+$/)
+export const accountId = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^(?!\.\.?$)[^/]+$/)
+  .refine((id) => !/^__.*__$/.test(id), 'That account id is not valid.')
 
 const email = z.string().trim().max(320)
 /** Length is checked by the route so a short password gets the usual sentence, not a field error. */

@@ -14,7 +14,13 @@ export const repeat = z.enum(['none', 'daily', 'weekly', 'monthly', 'yearly'])
 export const alarmTarget = z.enum(['both', 'staff', 'user'])
 
 /** A team task's id as the server made it. */
-export const teamTaskId = z.string().min(1).max(128).regex(/^[A-Za-z0-9_-]+$/)
+export const teamTaskId = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[A-Za-z0-9_-]+$/)
+  // The database reserves ids of the form __x__; one would fail deep in a write as a 500.
+  .refine((id) => !/^__.*__$/.test(id), 'That task id is not valid.')
 
 const assigneeEmails = z.array(z.string().trim().min(1).max(320)).max(TEAM_ASSIGNEES_MAX)
 const assigneeNames = z.array(z.string().max(200)).max(TEAM_ASSIGNEES_MAX)
@@ -31,9 +37,9 @@ const fields = {
 
 /** POST /api/team/assign — a new task for the caller and the staff the e-mails belong to. */
 export const assignRequest = z.object({
-  assigneeEmails,
+  assigneeEmails: assigneeEmails.min(1, 'Choose at least one person.'),
   assigneeNames: assigneeNames.default([]),
-  title: fields.title,
+  title: fields.title.trim().min(1, 'Give your task a title'),
   notes: fields.notes.default(''),
   dueAt: fields.dueAt.default(null),
   reminders: fields.reminders.default([]),

@@ -62,7 +62,8 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config
     return { token: await auth.createCustomToken(uid) }
   })
 
-  app.post('/api/usernames/claim', async (req): Promise<ClaimResponse> => {
+  // Revocation checked: a deleted account's last token must not bind a name to it for good.
+  app.post('/api/usernames/claim', { config: { checkRevoked: true } }, async (req): Promise<ClaimResponse> => {
     const me = caller(req)
     const name = normalizeUsername(parseBody(claimRequest, req.body).username)
     const problem = usernameProblem(name)

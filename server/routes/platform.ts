@@ -6,7 +6,8 @@ import type { RouteDeps } from './deps'
 import { profileWrite } from './profile'
 
 export const platformRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  app.post('/api/platform/sync', async (req): Promise<SyncResponse> => {
+  // Revocation checked: a deleted account's last token must not bring its records back.
+  app.post('/api/platform/sync', { config: { checkRevoked: true } }, async (req): Promise<SyncResponse> => {
     parseBody(syncRequest, req.body)
     const me = caller(req)
     const email = me.email?.trim().toLowerCase() ?? ''

@@ -127,7 +127,7 @@ describe('assigning a team task', () => {
     ['no title', { title: undefined }, 'title is missing.'],
   ])('refuses %s and writes nothing', async (_case, change, error) => {
     const owner = await newUser('owner')
-    const res = await post(owner.idToken, '/api/team/assign', { assigneeEmails: [], ...fields, ...change })
+    const res = await post(owner.idToken, '/api/team/assign', { assigneeEmails: ['nobody@example.com'], ...fields, ...change })
     expect(res).toEqual({ status: 400, body: { error } })
     expect(await tasksOf(owner.uid)).toEqual([])
   })
@@ -221,8 +221,24 @@ describe('who may change a team task', () => {
 
   it('refuses an id that could name another document', async () => {
     const owner = await newUser('owner')
-    const res = await post(owner.idToken, '/api/team/delete', { teamTaskId: '../users/x' })
-    expect(res).toEqual({ status: 400, body: { error: 'teamTaskId is not valid.' } })
+    for (const teamTaskId of ['../users/x', '__x__']) {
+      const res = await post(owner.idToken, '/api/team/delete', { teamTaskId })
+      expect(res.status).toBe(400)
+      expect(res.body).toHaveProperty('error')
+    }
+  })
+
+  it('refuses a blank title or nobody to assign to, writing nothing', async () => {
+    const { owner, login } = await team()
+    for (const body of [
+      { assigneeEmails: [login.email], assigneeNames: ['Bo'], title: '   ' },
+      { assigneeEmails: [], assigneeNames: [], title: 'Real work' },
+    ]) {
+      const res = await post(owner.idToken, '/api/team/assign', body)
+      expect(res.status).toBe(400)
+      expect(res.body).toHaveProperty('error')
+    }
+    expect((await admin().db.collection(`users/${login.uid}/tasks`).get()).size).toBe(0)
   })
 })
 

@@ -9,8 +9,16 @@ const TIE = 0.03
 /** Enough to settle a tie between equal names, not to outweigh a clearly better name. */
 const PREFERRED = 0.05
 
-function unique(list: string[]): string[] {
-  return [...new Set(list)]
+/**
+ * Bounds on the words compared, so one long message or title can never hold the server's event
+ * loop: a name is found within its first words, and no real word is longer than this.
+ */
+const PHRASE_WORDS = 24
+const TITLE_WORDS = 40
+const WORD_CHARS = 40
+
+function unique(list: string[], max: number): string[] {
+  return [...new Set(list.map((w) => w.slice(0, WORD_CHARS)))].slice(0, max)
 }
 
 /**
@@ -18,8 +26,8 @@ function unique(list: string[]): string[] {
  * small typos do not matter; words of the phrase missing from the title weigh most.
  */
 export function nameScore(phrase: string, title: string): number {
-  const q = unique(keyWords(phrase))
-  const t = unique(keyWords(title))
+  const q = unique(keyWords(phrase), PHRASE_WORDS)
+  const t = unique(keyWords(title), TITLE_WORDS)
   if (q.length === 0 || t.length === 0) return 0
   let found = 0
   for (const w of q) found += Math.max(...t.map((x) => wordLikeness(w, x)))

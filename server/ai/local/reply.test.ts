@@ -291,3 +291,20 @@ describe('time zone sources', () => {
     expect(r.tasks[0].dueInHours).toBe(9 * 24 - 3 - 1)
   })
 })
+
+describe('a hostile message', () => {
+  it('cannot hold the server: thousands of words against hundreds of long titles answer at once', () => {
+    const words = Array.from({ length: 2000 }, (_, i) => `w${i}x`).join(' ')
+    const tasks: PulseTaskDigest[] = Array.from({ length: 300 }, (_, i) => ({
+      id: `t${i}`,
+      title: Array.from({ length: 100 }, (_, j) => `title${i}word${j}`).join(' '),
+      priority: 'medium',
+      completed: false,
+    }))
+    for (const verb of ['delete', 'mark done', 'move', 'assign']) {
+      const started = performance.now()
+      localReply({ messages: [{ role: 'user', content: `${verb} ${words} ${'z'.repeat(50_000)}` }], tasks, staff: STAFF, context: TOKYO }, NOW)
+      expect(performance.now() - started).toBeLessThan(1000)
+    }
+  })
+})

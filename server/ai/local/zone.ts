@@ -28,15 +28,18 @@ export const DAY = 86_400_000
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
+// Zone names match in any letter case, so the cache is keyed by the zone's own name: callers
+// cannot grow it beyond the zones that exist.
 function partsFormatter(tz: string): Intl.DateTimeFormat {
-  let f = formatters.get(tz)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric',
-    })
-    formatters.set(tz, f)
-  }
-  return f
+  const cached = formatters.get(tz)
+  if (cached) return cached
+  const f = new Intl.DateTimeFormat('en-US', {
+    timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric',
+  })
+  const canonical = f.resolvedOptions().timeZone
+  const shared = formatters.get(canonical) ?? f
+  formatters.set(canonical, shared)
+  return shared
 }
 
 function ianaOffset(tz: string, ms: number): number {
