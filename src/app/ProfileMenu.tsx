@@ -7,7 +7,7 @@ import { useTheme } from './theme'
 
 /** First letters of the first two words, upper-cased; the product's initial when there is no name. */
 export function initialsOf(name: string | null | undefined): string {
-  const letters = (name ?? '')
+  const letters = (typeof name === 'string' ? name : '')
     .trim()
     .split(/\s+/)
     .filter(Boolean)

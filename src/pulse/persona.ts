@@ -2,7 +2,8 @@ import type { UserProfile } from '@/session/types'
 
 /** The assistant's name wherever it is shown or sent: the chosen name, else "Pulse". */
 export function assistantNameOf(profile: Pick<UserProfile, 'pulseName'> | null | undefined): string {
-  return profile?.pulseName?.trim() || 'Pulse'
+  const name = profile?.pulseName
+  return (typeof name === 'string' && name.trim()) || 'Pulse'
 }
 
 /** The assistant's picture (an image or data URL), or undefined for the Pulse symbol. */

@@ -1,7 +1,7 @@
 import { doc, onSnapshot, runTransaction, setDoc } from 'firebase/firestore'
 import { db } from '@/platform/firestore'
 import { nowIso, stamp } from '@/platform/store'
-import { profileFromAccount } from './profileRules'
+import { profileFromAccount, readProfile } from './profileRules'
 import type { SessionUser, UserProfile } from './types'
 
 const profileRef = (uid: string) => doc(db(), 'users', uid)
@@ -41,7 +41,7 @@ export function subscribeProfile(
 ): () => void {
   return onSnapshot(
     profileRef(uid),
-    (snap) => onProfile(snap.exists() ? (snap.data() as UserProfile) : null),
+    (snap) => onProfile(snap.exists() ? readProfile(snap.data(), uid) : null),
     onError,
   )
 }

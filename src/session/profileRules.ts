@@ -25,3 +25,30 @@ export function profileFromAccount(user: SessionUser, createdAt: string): UserPr
 export function fallbackProfile(user: SessionUser): UserProfile {
   return profileFromAccount(user, '')
 }
+
+const TEXT_FIELDS = [
+  'uid', 'email', 'displayName', 'photoURL', 'createdAt', 'updatedAt', 'username', 'staffRole', 'platformRole',
+  'pulseName', 'pulseAvatar', 'pulseAccent', 'pulseGender', 'pulseVoice', 'pulseTone', 'pulseAudioOutput', 'aiEngine', 'role',
+] as const
+const FLAG_FIELDS = ['isStaff', 'pulseVoiceManual'] as const
+const BUBBLE_IMAGES = new Set(['logo', 'profile', 'pulse'])
+
+/**
+ * Reads a stored profile document safely: a field of the wrong type (hand-edited data, an old
+ * client) is left out rather than crashing every screen that reads it; unknown fields are kept.
+ */
+export function readProfile(raw: Record<string, unknown>, uid: string): UserProfile {
+  const out: Record<string, unknown> = { ...raw }
+  for (const key of TEXT_FIELDS) if (key in out && typeof out[key] !== 'string') delete out[key]
+  for (const key of FLAG_FIELDS) if (key in out && typeof out[key] !== 'boolean') delete out[key]
+  if ('fcmTokens' in out) {
+    out.fcmTokens = Array.isArray(out.fcmTokens) ? out.fcmTokens.filter((t) => typeof t === 'string') : []
+  }
+  if ('bubbleImage' in out && !BUBBLE_IMAGES.has(out.bubbleImage as string)) delete out.bubbleImage
+  out.uid ??= uid
+  out.email ??= ''
+  out.displayName ??= ''
+  out.createdAt ??= ''
+  out.updatedAt ??= ''
+  return out as unknown as UserProfile
+}
