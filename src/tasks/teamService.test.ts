@@ -15,7 +15,9 @@ const fields = {
   reminders: ['2025-03-05T08:00:00.000Z'],
 }
 
-beforeEach(() => postMock.mockReset())
+beforeEach(() => {
+  postMock.mockReset()
+})
 
 describe('teamService', () => {
   it('assigns with trimmed, non-empty e-mails and reads the answer', async () => {
@@ -74,6 +76,21 @@ describe('teamService', () => {
     postMock.mockResolvedValueOnce({ ok: true })
     await expect(teamService.remove('team-9')).resolves.toBeUndefined()
     expect(sent()).toEqual({ path: '/api/team/delete', body: { teamTaskId: 'team-9' } })
+  })
+
+  it('sends one status at a time per team task, the newest state last', async () => {
+    const answers: Array<() => void> = []
+    postMock.mockImplementation(() => new Promise((resolve) => answers.push(() => resolve({ ok: true }))))
+    const first = teamService.setStatus('team-7', true)
+    const second = teamService.setStatus('team-7', false)
+    const third = teamService.setStatus('team-7', true)
+    const fourth = teamService.setStatus('team-7', false)
+    expect(postMock).toHaveBeenCalledTimes(1)
+    answers.shift()!()
+    await vi.waitFor(() => expect(postMock).toHaveBeenCalledTimes(2))
+    answers.shift()!()
+    await Promise.all([first, second, third, fourth])
+    expect(postMock.mock.calls.map((c) => (c[1] as { completed: boolean }).completed)).toEqual([true, false])
   })
 
   it('sets a team task done or open for everyone', async () => {

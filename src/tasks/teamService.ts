@@ -61,6 +61,8 @@ function namedOf(value: unknown): { name: string }[] {
     .map((v) => ({ name: v.name }))
 }
 
+const statusSends = new Map<string, { wanted: boolean; done: Promise<void> }>()
+
 /** The backend's team tasks. Failures carry the text `postJson` gives them. */
 export const teamService = {
   async assign(input: TeamAssignInput): Promise<TeamAssignResult> {
@@ -107,8 +109,30 @@ export const teamService = {
     await postJson('/api/team/delete', { teamTaskId })
   },
 
-  /** Marks a team task done or open on every copy, so the assigner sees a staff member's tick. */
-  async setStatus(teamTaskId: string, completed: boolean): Promise<void> {
-    await postJson('/api/team/status', { teamTaskId, completed })
+  /**
+   * Marks a team task done or open on every copy, so the assigner sees a staff member's tick.
+   * One request per team task at a time, and the newest state wins: a quick tick and untick can
+   * never land in the wrong order on the server.
+   */
+  setStatus(teamTaskId: string, completed: boolean): Promise<void> {
+    const running = statusSends.get(teamTaskId)
+    if (running) {
+      running.wanted = completed
+      return running.done
+    }
+    const send = { wanted: completed, done: Promise.resolve() }
+    send.done = (async () => {
+      try {
+        let sent: boolean | undefined
+        while (sent !== send.wanted) {
+          sent = send.wanted
+          await postJson('/api/team/status', { teamTaskId, completed: sent })
+        }
+      } finally {
+        statusSends.delete(teamTaskId)
+      }
+    })()
+    statusSends.set(teamTaskId, send)
+    return send.done
   },
 }
