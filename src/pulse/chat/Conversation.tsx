@@ -27,6 +27,30 @@ import { AssistantAvatar } from './AssistantAvatar'
 import type { ChatSaver } from './chatSaver'
 import { MessageBubble } from './MessageBubble'
 
+/** Between tries of reading a stored conversation while offline (sooner when the connection returns). */
+export const READ_RETRY_MS = 15_000
+const READ_TRIES = 40
+
+/** Reads the stored conversation, trying again while the device is offline; fails after ~10 minutes. */
+async function readStored(uid: string, chatId: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await pulseChatService.get(uid, chatId)
+    } catch (err) {
+      if (attempt >= READ_TRIES) throw err
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer)
+          window.removeEventListener('online', done)
+          resolve()
+        }
+        const timer = setTimeout(done, READ_RETRY_MS)
+        window.addEventListener('online', done)
+      })
+    }
+  }
+}
+
 export const STARTER_PROMPTS = [
   'Remind me to call the investor tomorrow at 10am',
   'Schedule my top 3 priorities for today',
@@ -106,11 +130,11 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
   }
 
   // Opening: the device copy is on screen already; the stored conversation replaces it when it
-  // holds at least as much. Without a connection the read fails and the device copy stays.
+  // holds at least as much. Without a connection the read is tried again until it succeeds, and
+  // saves wait for it, so a save never drops stored messages the screen has not seen.
   useEffect(() => {
     alive.current = true
-    const read = pulseChatService
-      .get(uid, chatId)
+    const read = readStored(uid, chatId)
       .then((doc) => {
         const stored = doc?.messages ?? []
         if (alive.current) {
@@ -122,7 +146,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
           if (merged) saver.replacePending(chatId, merged)
         }
       })
-      .catch(() => undefined)
+    read.catch(() => undefined)
     saver.holdUntil(chatId, read)
     return () => {
       alive.current = false

@@ -4,7 +4,7 @@ import type { ChatMessage } from '../chatText'
 import { chatDeviceCopy } from '../pulseChatService'
 import { createChatSaver, SAVE_DELAY_MS } from './chatSaver'
 
-vi.mock('@/platform/firebase', () => ({ db: () => ({}) }))
+vi.mock('@/platform/firestore', () => ({ db: () => ({}) }))
 
 const msg = (id: string): ChatMessage => ({ id, role: 'user', content: id, timestamp: '' })
 const list = (...ids: string[]) => ids.map(msg)
@@ -50,6 +50,14 @@ describe('createChatSaver', () => {
     read.resolve()
     await vi.advanceTimersByTimeAsync(0)
     expect(save).toHaveBeenCalledWith('u1', 'a', list('old1', 'old2', 'new'))
+  })
+
+  it('never overwrites a conversation whose stored copy could not be read', async () => {
+    const saver = createChatSaver('u1', save)
+    saver.holdUntil('a', Promise.reject(new Error('offline')))
+    saver.schedule('a', list('only the device copy'))
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS * 2)
+    expect(save).not.toHaveBeenCalled()
   })
 
   it('saves what is waiting at once when the screen closes, ignores failures, and never writes an empty list', async () => {

@@ -30,14 +30,18 @@ export interface ChatSaver {
 
 export function createChatSaver(uid: string, save: typeof pulseChatService.save = pulseChatService.save): ChatSaver {
   const waiting = new Map<string, Pending>()
-  const reads = new Map<string, Promise<unknown>>()
+  /** Per conversation: whether its stored copy is known (read, or found missing). */
+  const reads = new Map<string, Promise<boolean>>()
 
   async function flush(chatId: string, entry: Pending) {
     clearTimeout(entry.timer)
-    await reads.get(chatId)
+    const known = await (reads.get(chatId) ?? true)
     // A newer change has its own wait and saves the newer list.
     if (waiting.get(chatId) !== entry) return
     waiting.delete(chatId)
+    // A save replaces the stored message list, so a conversation that could never be read is not
+    // overwritten with the shorter list on screen; the device copy keeps what was said.
+    if (!known) return
     save(uid, chatId, entry.messages).catch(() => undefined)
   }
 
@@ -50,7 +54,7 @@ export function createChatSaver(uid: string, save: typeof pulseChatService.save 
       waiting.set(chatId, entry)
     },
     holdUntil(chatId, read) {
-      reads.set(chatId, read.catch(() => undefined))
+      reads.set(chatId, read.then(() => true, () => false))
     },
     pending: (chatId) => waiting.get(chatId)?.messages,
     replacePending(chatId, messages) {
