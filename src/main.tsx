@@ -10,8 +10,9 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 )
 
-// The offline worker is for browsers only; the native shell already has its files on the phone.
-if (!isNative() && 'serviceWorker' in navigator) {
+// The offline worker is for browsers only (the native shell already has its files on the phone),
+// and for built apps only: under the dev server it would serve stale source files.
+if (import.meta.env.PROD && !isNative() && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js').catch(() => undefined)
   })
