@@ -8,7 +8,7 @@ describe('readProfile', () => {
       { displayName: 42, pulseName: ['x'], isStaff: 'yes', platformRole: 'admin', fcmTokens: ['a', 3], bubbleImage: 'moon', extra: 1 },
       'u1',
     )
-    expect(profile).toEqual({ uid: 'u1', email: '', displayName: '', createdAt: '', updatedAt: '', platformRole: 'admin', fcmTokens: ['a'], extra: 1 })
+    expect(profile).toEqual({ uid: 'u1', email: '', displayName: '', platformRole: 'admin', fcmTokens: ['a'], extra: 1 })
     expect(assistantNameOf(profile)).toBe('Pulse')
   })
 

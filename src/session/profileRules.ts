@@ -45,10 +45,9 @@ export function readProfile(raw: Record<string, unknown>, uid: string): UserProf
     out.fcmTokens = Array.isArray(out.fcmTokens) ? out.fcmTokens.filter((t) => typeof t === 'string') : []
   }
   if ('bubbleImage' in out && !BUBBLE_IMAGES.has(out.bubbleImage as string)) delete out.bubbleImage
+  // The fields every screen reads as text; the others stay absent when the document has none.
   out.uid ??= uid
   out.email ??= ''
   out.displayName ??= ''
-  out.createdAt ??= ''
-  out.updatedAt ??= ''
   return out as unknown as UserProfile
 }
