@@ -61,6 +61,14 @@ beforeEach(async () => {
 })
 
 describe('dueFromHours', () => {
+  it('lands on the whole second the assistant meant, not a hair before it (shown as a minute early)', () => {
+    // The assistant rounded 10:00:00 tomorrow to four decimals of an hour, from a clock 50 ms earlier.
+    const now = Date.parse('2026-12-23T01:39:12.250Z')
+    const target = Date.parse('2026-12-24T10:00:00.000Z')
+    const hours = Math.round(((target - (now - 50)) / 3_600_000) * 10_000) / 10_000
+    expect(dueFromHours(hours, 0, now).dueAt).toBe('2026-12-24T10:00:00.000Z')
+  })
+
   it.each([
     ['two hours, 30 minutes ahead', 2, 30, 120, 90],
     ['a lead longer than the wait rings now', 2, 300, 120, 0],

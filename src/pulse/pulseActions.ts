@@ -1,4 +1,4 @@
-import { readMoment, repeatValues } from '@/tasks/dates'
+import { readMoment, repeatValues, toWholeSecond } from '@/tasks/dates'
 import { taskService } from '@/tasks/taskService'
 import { teamService } from '@/tasks/teamService'
 import type { Priority, Repeat, Task, TaskPatch } from '@/tasks/types'
@@ -32,7 +32,8 @@ function isoAt(ms: number): string {
 /** A due time some hours from now and one reminder before it, never earlier than now. */
 export function dueFromHours(hours?: unknown, leadMinutes?: unknown, now: number | Date = Date.now()): { dueAt: string; reminders: string[] } {
   const nowMs = toMs(now)
-  const dueMs = nowMs + nonNegative(hours) * HOUR_MS
+  // To the whole second, as for new tasks: the assistant's hours are counted from its own clock.
+  const dueMs = toWholeSecond(nowMs + nonNegative(hours) * HOUR_MS)
   const reminderMs = Math.max(nowMs, dueMs - nonNegative(leadMinutes) * MINUTE_MS)
   return { dueAt: isoAt(dueMs), reminders: [isoAt(reminderMs)] }
 }

@@ -296,3 +296,10 @@ export function nextOccurrence(dueAt: string, repeat: Repeat | string, now: numb
   const next = stepFrom(due, repeat, lo)
   return readMoment(next) ? next.toISOString() : dueAt
 }
+
+/**
+ * The assistant counts hours from its own clock, a moment before this one, and rounds them; the
+ * result is taken to the nearest second so "10am" lands on 10:00:00, not a hair before it (which
+ * every screen would show as 9:59).
+ */
+export const toWholeSecond = (ms: number) => Math.round(ms / 1000) * 1000

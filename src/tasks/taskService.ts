@@ -2,7 +2,7 @@ import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } 
 import { forgetTaskAlarms } from '@/alarms/scheduler'
 import { db } from '@/platform/firestore'
 import { stamp, subscribeList, type SubscribeOptions } from '@/platform/store'
-import { isRepeat, nextOccurrence, readMoment } from './dates'
+import { isRepeat, nextOccurrence, readMoment, toWholeSecond } from './dates'
 import { readTask } from './readTask'
 import { streakService } from './streakService'
 import { teamService } from './teamService'
@@ -88,12 +88,12 @@ async function create(uid: string, input: TaskInput, now: number | Date = Date.n
 
 /** The due time and single reminder the assistant asked for, counted in steps of 24 hours. */
 export function aiSchedule(spec: Pick<AiTaskSpec, 'dueInHours' | 'daysFromNow' | 'remindMinutesBefore'>, nowMs: number) {
-  const dueMs = isNumber(spec.dueInHours)
+  const rawDueMs = isNumber(spec.dueInHours)
     ? nowMs + spec.dueInHours * HOUR_MS
     : isNumber(spec.daysFromNow)
       ? nowMs + spec.daysFromNow * DAY_MS
       : null
-  const due = dueMs === null ? null : readMoment(dueMs)
+  const due = rawDueMs === null ? null : readMoment(toWholeSecond(rawDueMs))
   if (!due) return { dueAt: null, reminders: [] as string[] }
   const lead = isNumber(spec.remindMinutesBefore) ? spec.remindMinutesBefore : 0
   const reminder = readMoment(due.getTime() - lead * MINUTE_MS)
