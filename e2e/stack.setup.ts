@@ -13,7 +13,8 @@ export default async function setup(project: TestProject) {
   const outDir = path.join(ROOT, '.data/e2e-dist')
   const build = spawnSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
     cwd: ROOT,
-    env: { ...process.env, BUILD_OUT_DIR: outDir },
+    // The test runner sets NODE_ENV=test; the app under test is a production build.
+    env: { ...process.env, NODE_ENV: 'production', BUILD_OUT_DIR: outDir },
     stdio: 'inherit',
   })
   if (build.status !== 0) throw new Error('The web build for the browser tests failed.')

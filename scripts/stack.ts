@@ -49,7 +49,7 @@ async function main() {
     ? null
     : new Promise<void>((resolve, reject) => {
         console.log('Building the web app…')
-        const r = spawnSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, env: webEnv(), stdio: 'inherit' })
+        const r = spawnSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, env: { ...webEnv(), NODE_ENV: 'production' }, stdio: 'inherit' })
         if (r.status === 0) resolve()
         else reject(new Error('The web build failed.'))
       })
