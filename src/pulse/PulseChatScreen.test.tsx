@@ -12,6 +12,7 @@ import type { ChatMessage } from './chatText'
 import { PulseChatScreen } from './PulseChatScreen'
 import { pulseChatService } from './pulseChatService'
 import { pulseEngine, type PulseReply } from './pulseEngine'
+import { task as baseTask } from '@/tasks/taskFixture'
 
 vi.mock('./pulseEngine', () => ({ pulseEngine: { reply: vi.fn() } }))
 vi.mock('./pulseChatService', async (importOriginal) => ({
@@ -29,24 +30,7 @@ vi.mock('./attachments', async (importOriginal) => ({
 
 const { readIntoChip } = await import('./attachments')
 
-const TASKS: Task[] = [
-  {
-    id: 't1',
-    userId: 'u1',
-    title: 'Board deck',
-    notes: '',
-    priority: 'high',
-    dueAt: null,
-    reminders: [],
-    notificationIds: [],
-    repeat: 'none',
-    completed: false,
-    snoozedUntil: null,
-    goalId: null,
-    createdAt: '',
-    updatedAt: '',
-  },
-]
+const TASKS: Task[] = [baseTask({ id: 't1', userId: 'u1', title: 'Board deck', priority: 'high' })]
 
 const engine = vi.mocked(pulseEngine.reply)
 const store = vi.mocked(pulseChatService)

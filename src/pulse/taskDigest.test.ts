@@ -2,24 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Task } from '@/tasks/types'
 import { pulseRequest } from '../../contract/pulse'
 import { taskDigest } from './taskDigest'
+import { task as baseTask } from '@/tasks/taskFixture'
 
-const task = (overrides: Partial<Task> = {}): Task => ({
-  id: 't1',
-  userId: 'u1',
-  title: 'Board deck',
-  notes: '',
-  priority: 'high',
-  dueAt: null,
-  reminders: [],
-  notificationIds: [],
-  repeat: 'none',
-  completed: false,
-  snoozedUntil: null,
-  goalId: null,
-  createdAt: '2025-06-01T08:00:00.000Z',
-  updatedAt: '2025-06-01T08:00:00.000Z',
-  ...overrides,
-})
+const task = (overrides: Partial<Task> = {}): Task =>
+  baseTask({ id: 't1', userId: 'u1', title: 'Board deck', priority: 'high', createdAt: '2025-06-01T08:00:00.000Z', updatedAt: '2025-06-01T08:00:00.000Z', ...overrides })
 
 describe('taskDigest', () => {
   it('shows each task as the assistant may see it', () => {

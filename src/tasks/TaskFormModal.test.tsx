@@ -10,6 +10,7 @@ import { TaskFormModal } from './TaskFormModal'
 import { taskService } from './taskService'
 import { teamService } from './teamService'
 import type { Task } from './types'
+import { task as baseTask } from './taskFixture'
 
 vi.mock('./taskService', () => ({ taskService: { create: vi.fn(), update: vi.fn(), remove: vi.fn() } }))
 vi.mock('./teamService', () => ({ teamService: { assign: vi.fn(), update: vi.fn(), remove: vi.fn() } }))
@@ -39,23 +40,8 @@ const person = (name: string, email: string, role = ''): StaffRecord => ({
 const ada = person('Ada', 'ada@company.com', 'Head of Ops')
 const bo = person('Bo', '')
 
-const task = (overrides: Partial<Task> = {}): Task => ({
-  id: 't1',
-  userId: 'owner-1',
-  title: 'Board deck',
-  notes: 'slides',
-  priority: 'high',
-  dueAt: null,
-  reminders: [],
-  notificationIds: [],
-  repeat: 'none',
-  completed: false,
-  snoozedUntil: null,
-  goalId: null,
-  createdAt: '2025-03-01T00:00:00.000Z',
-  updatedAt: '2025-03-01T00:00:00.000Z',
-  ...overrides,
-})
+const task = (overrides: Partial<Task> = {}): Task =>
+  baseTask({ id: 't1', userId: 'owner-1', title: 'Board deck', notes: 'slides', priority: 'high', createdAt: '2025-03-01T00:00:00.000Z', updatedAt: '2025-03-01T00:00:00.000Z', ...overrides })
 
 const at = (local: string) => fromLocalInput(local) as string
 const auth = { user: { uid: 'owner-1', email: 'boss@company.com', displayName: 'Boss', photoURL: null }, profile: null, loading: false } as unknown as AuthValue

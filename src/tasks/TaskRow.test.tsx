@@ -6,6 +6,7 @@ import type { AuthValue } from '@/session/types'
 import { notify } from '@/ui'
 import { assignmentBadge, TaskRow } from './TaskRow'
 import type { Task } from './types'
+import { task as baseTask } from './taskFixture'
 
 vi.mock('./taskService', () => ({ taskService: { toggleComplete: vi.fn() } }))
 const { taskService } = await import('./taskService')
@@ -13,25 +14,8 @@ const toggle = vi.mocked(taskService.toggleComplete)
 
 const session = { user: { uid: 'me', email: 'me@example.com', displayName: 'Me', photoURL: null }, profile: null, loading: false } as AuthValue
 
-function task(overrides: Partial<Task> = {}): Task {
-  return {
-    id: 't1',
-    userId: 'me',
-    title: 'Call the investor',
-    notes: 'About the term sheet',
-    priority: 'high',
-    dueAt: null,
-    reminders: [],
-    notificationIds: [],
-    repeat: 'none',
-    completed: false,
-    snoozedUntil: null,
-    goalId: null,
-    createdAt: '',
-    updatedAt: '',
-    ...overrides,
-  }
-}
+const task = (overrides: Partial<Task> = {}): Task =>
+  baseTask({ id: 't1', userId: 'me', title: 'Call the investor', notes: 'About the term sheet', priority: 'high', ...overrides })
 
 const at = (d: number, h: number, min = 0) => new Date(2025, 2, d, h, min).toISOString()
 

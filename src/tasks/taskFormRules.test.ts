@@ -13,24 +13,10 @@ import {
   type TaskFormValues,
 } from './taskFormRules'
 import type { Task } from './types'
+import { task as baseTask } from './taskFixture'
 
-const task = (overrides: Partial<Task> = {}): Task => ({
-  id: 't1',
-  userId: 'owner',
-  title: 'Old',
-  notes: '',
-  priority: 'medium',
-  dueAt: null,
-  reminders: [],
-  notificationIds: [],
-  repeat: 'none',
-  completed: false,
-  snoozedUntil: null,
-  goalId: null,
-  createdAt: '2025-03-01T00:00:00.000Z',
-  updatedAt: '2025-03-01T00:00:00.000Z',
-  ...overrides,
-})
+const task = (overrides: Partial<Task> = {}): Task =>
+  baseTask({ id: 't1', userId: 'owner', title: 'Old', createdAt: '2025-03-01T00:00:00.000Z', updatedAt: '2025-03-01T00:00:00.000Z', ...overrides })
 
 const person = (name: string, email = ''): StaffRecord => ({
   id: name.toLowerCase(),
