@@ -87,6 +87,31 @@ function EditorDialog({ uid, record, onClose }: PersonEditorProps) {
     }
   }
 
+  // The username and password pair, for a new login and for changing an existing one.
+  const loginFields = (passwordLabel: string, passwordPlaceholder: string) => (
+    <>
+      <TextField
+        label="Username (optional)"
+        placeholder="e.g. ada"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        autoComplete="off"
+        value={username}
+        onChange={(e) => setUsername(e.target.value)}
+      />
+      <TextField
+        label={passwordLabel}
+        type={showPassword ? 'text' : 'password'}
+        placeholder={passwordPlaceholder}
+        autoComplete="new-password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        trailing={passwordToggle}
+      />
+    </>
+  )
+
   const emailLabel = giveLogin || loginActive ? 'Email address (their sign-in)' : 'Email address (optional)'
   const passwordToggle = (
     <button
@@ -158,25 +183,7 @@ function EditorDialog({ uid, record, onClose }: PersonEditorProps) {
                 <KeyRound className="size-3.5" aria-hidden="true" />
                 Login active
               </span>
-              <TextField
-                label="Username (optional)"
-                placeholder="e.g. ada"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                autoComplete="off"
-                value={username}
-                onChange={(e) => setUsername(e.target.value)}
-              />
-              <TextField
-                label="New password"
-                type={showPassword ? 'text' : 'password'}
-                placeholder="leave blank to keep current"
-                autoComplete="new-password"
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-                trailing={passwordToggle}
-              />
+              {loginFields('New password', 'leave blank to keep current')}
               <p className="text-caption text-muted">
                 They sign in with their email (or username) and password. Changing the email updates where receipts and
                 assignments go.
@@ -201,25 +208,7 @@ function EditorDialog({ uid, record, onClose }: PersonEditorProps) {
               </label>
               {giveLogin && (
                 <section className="flex flex-col gap-4 rounded-card border border-line bg-surface-2 p-4">
-                  <TextField
-                    label="Username (optional)"
-                    placeholder="e.g. ada"
-                    autoCapitalize="none"
-                    autoCorrect="off"
-                    spellCheck={false}
-                    autoComplete="off"
-                    value={username}
-                    onChange={(e) => setUsername(e.target.value)}
-                  />
-                  <TextField
-                    label="Password"
-                    type={showPassword ? 'text' : 'password'}
-                    placeholder="min 6 characters"
-                    autoComplete="new-password"
-                    value={password}
-                    onChange={(e) => setPassword(e.target.value)}
-                    trailing={passwordToggle}
-                  />
+                  {loginFields('Password', 'min 6 characters')}
                   <p className="text-caption text-muted">
                     Enter their email above. Share the login with them — they sign in with their email or username on the
                     normal login screen and land on their dashboard. Assigned tasks ring on their device.
