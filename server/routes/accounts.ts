@@ -35,6 +35,9 @@ async function passwordOwner(config: ServerConfig, email: string, password: stri
   return typeof body.localId === 'string' ? body.localId : null
 }
 
+/** An address in a reserved domain, which no account can have. */
+const NO_ACCOUNT_EMAIL = 'no-such-account@quorvale.invalid'
+
 function isNotFound(err: unknown): boolean {
   return (err as { code?: unknown }).code === 'auth/user-not-found'
 }
@@ -49,15 +52,21 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config
     const name = normalizeUsername(body.username)
     // Every miss — unknown name, no account, no e-mail, wrong password — gives the same answer.
     const wrong = new HttpError(401, WRONG_CREDENTIALS)
-    if (usernameProblem(name)) throw wrong
+    // A miss still makes the password check (against an address no account has), so the time of
+    // the answer does not tell which usernames exist either.
+    const miss = async (): Promise<never> => {
+      await passwordOwner(config, NO_ACCOUNT_EMAIL, body.password).catch(() => null)
+      throw wrong
+    }
+    if (usernameProblem(name)) return miss()
     const entry = await usernames.doc(name).get()
     const uid = entry.get('uid')
-    if (typeof uid !== 'string' || !uid) throw wrong
+    if (typeof uid !== 'string' || !uid) return miss()
     const user = await auth.getUser(uid).catch((err) => {
       if (isNotFound(err)) return null
       throw err
     })
-    if (!user?.email || user.disabled) throw wrong
+    if (!user?.email || user.disabled) return miss()
     if ((await passwordOwner(config, user.email, body.password)) !== uid) throw wrong
     return { token: await auth.createCustomToken(uid) }
   })
