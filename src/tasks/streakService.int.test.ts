@@ -5,7 +5,7 @@ import { auth } from '@/platform/firebase'
 import { db } from '@/platform/firestore'
 import { uniqueEmail } from '../../test/emulatorRest'
 import { STREAK_FAILED, streakService } from './streakService'
-import { serverDoc } from './testServerDoc'
+import { serverDoc } from '../../test/serverDoc'
 import type { StreakDoc } from './types'
 
 let uid: string

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { Check, Copy, FileText, Reply } from 'lucide-react'
-import { cx, notify } from '@/ui'
+import { copyToClipboard, cx, notify } from '@/ui'
 import { messageTimeLabel, type ChatMessage } from '../chatText'
-import { copyToClipboard } from '../clipboard'
 import { hapticTick } from '../haptics'
 import { AssistantAvatar } from './AssistantAvatar'
 

@@ -1,7 +1,7 @@
 // Test helper: reads a document straight from the Firestore emulator's REST interface, past the
 // rules and past the client's cache, so a test sees what the server holds. (Right after a live
 // query stops, the client SDK may wait out its 10-second offline timer before a plain read.)
-import { TEST_PORTS } from '../../test/ports'
+import { TEST_PORTS } from './ports'
 
 type RestValue = Record<string, unknown>
 
