@@ -170,7 +170,7 @@ export function TodayScreen() {
         {view === 'todos' ? (
           <TodoListsView focusNewList={focusNewList} />
         ) : !groups || !tasks ? (
-          <div className="flex flex-col gap-2" aria-busy="true" aria-label="Loading tasks">
+          <div role="status" className="flex flex-col gap-2" aria-busy="true" aria-label="Loading tasks">
             {[0, 1, 2, 3, 4].map((i) => (
               <div key={i} data-testid="task-placeholder" className="h-16 animate-pulse rounded-card bg-surface-2" />
             ))}
