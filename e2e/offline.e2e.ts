@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
+import { expectAccessible } from './axe'
 import { launchBrowser, newPage, shot } from './browser'
 
 let browser: Browser
@@ -45,6 +46,7 @@ describe('offline web shell', () => {
     await page.getByText('Welcome back.').or(page.getByText('Loading Quorvale…')).first().waitFor()
     expect(await page.locator('#root > *').count()).toBeGreaterThan(0)
     await shot(page, 'phone-offline-shell')
+    await expectAccessible(page, 'phone-offline-shell')
     await context.close()
   })
 })

@@ -165,7 +165,7 @@ function PermissionRow({ item, busy, onRequest }: { item: PermissionItem; busy: 
       <span
         className={cx(
           'shrink-0 rounded-full px-3 py-1 text-caption font-semibold',
-          granted ? 'text-success' : busy ? 'bg-surface-2 text-muted' : 'bg-accent text-white',
+          granted ? 'text-success' : busy ? 'bg-surface-2 text-muted' : 'bg-accent text-on-accent',
         )}
       >
         {action}

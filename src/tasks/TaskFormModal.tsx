@@ -328,7 +328,7 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
             id={`${formId}-repeat`}
             value={repeat}
             onChange={(e) => setRepeat(e.target.value as Repeat)}
-            className="h-11 w-full rounded-control border border-line bg-surface px-3 text-body text-fg focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/40"
+            className="h-11 w-full rounded-control border border-line bg-surface px-3 text-body text-fg focus:border-accent focus:outline-none focus:ring-1 focus:ring-accent"
           >
             {repeatOptions.map((o) => (
               <option key={o.value} value={o.value}>
@@ -443,8 +443,8 @@ function StaffSection({ staff, selected, onToggle, audience, onAudience }: Staff
                       <span
                         aria-hidden="true"
                         className={cx(
-                          'flex size-5 shrink-0 items-center justify-center rounded-md border-2 peer-focus-visible:ring-2 peer-focus-visible:ring-accent/40',
-                          on ? 'border-accent bg-accent text-white' : 'border-muted/60',
+                          'flex size-5 shrink-0 items-center justify-center rounded-md border-2 peer-focus-visible:ring-2 peer-focus-visible:ring-accent',
+                          on ? 'border-accent bg-accent text-on-accent' : 'border-muted/60',
                         )}
                       >
                         {on && <Check className="size-3.5" strokeWidth={3} />}

@@ -341,7 +341,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
               onKeyDown={onKeyDown}
               placeholder={`Message ${assistantName}…`}
               aria-label={`Message ${assistantName}`}
-              className="block w-full resize-none rounded-card border border-line bg-surface px-3.5 py-2.5 text-body text-fg shadow-sm placeholder:text-muted/70 focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30"
+              className="block w-full resize-none rounded-card border border-line bg-surface px-3.5 py-2.5 text-body text-fg shadow-sm placeholder:text-muted/70 focus:border-accent focus:outline-none focus:ring-1 focus:ring-accent"
             />
           </div>
           <div className="flex shrink-0 flex-col items-center gap-1.5">
