@@ -131,6 +131,24 @@ describe('SignInScreen', () => {
     expect(screen.getByText('Welcome back.')).toBeInTheDocument()
   })
 
+  it('counts a sign-in whose session replaced the screen before the attempt settled', async () => {
+    const { user } = setup({ signUpWithEmail: vi.fn(() => new Promise<void>(() => undefined)) })
+    await user.click(screen.getByRole('button', { name: 'Sign up' }))
+    await user.type(screen.getByLabelText('Full name'), 'Ada')
+    await user.type(screen.getByLabelText('Email'), 'ada@example.com')
+    await user.type(password(), 'secret1{Enter}')
+    expect(readKey(deviceKeys.signedInBefore)).toBeNull()
+    // The session arrives: the app's root replaces this screen.
+    cleanup()
+    expect(readKey(deviceKeys.signedInBefore)).toBe('1')
+  })
+
+  it('a first visit that only looks and leaves stays a first visit', () => {
+    setup()
+    cleanup()
+    expect(readKey(deviceKeys.signedInBefore)).toBeNull()
+  })
+
   it('shows and hides the password with a button outside the tab order', async () => {
     const { user } = setup()
     await user.type(password(), 'secret1')

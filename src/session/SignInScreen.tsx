@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react'
+import { useEffect, useRef, useState, type FormEvent } from 'react'
 import { Link } from 'react-router-dom'
 import { Eye, EyeOff } from 'lucide-react'
 import { deviceKeys, readKey, writeKey } from '@/platform/device'
@@ -29,6 +29,18 @@ export function SignInScreen() {
   const [returning] = useState(() => readKey(deviceKeys.signedInBefore) !== null)
   // State updates land after a render; the ref turns away a second Enter press at once.
   const running = useRef(false)
+  const localGoogleOpen = useRef(false)
+  localGoogleOpen.current = localGoogle
+
+  // A sign-in replaces this screen as soon as the session changes, often before the attempt's own
+  // promise settles (sign-up still writes the profile then) and sometimes on a page that is left
+  // at once: the screen going away while a sign-in is under way is the sign-in.
+  useEffect(
+    () => () => {
+      if (running.current || localGoogleOpen.current) writeKey(deviceKeys.signedInBefore, '1')
+    },
+    [],
+  )
 
   const signingUp = mode === 'signup'
 
