@@ -73,12 +73,15 @@ const ABBREVIATIONS = new Set(
 const PAIRS: Record<string, string> = { '“': '”', '‘': '’', '«': '»', '(': ')', '[': ']', '{': '}' }
 const CLOSERS = new Set(Object.values(PAIRS))
 
+let segmenter: Intl.Segmenter | undefined
+
 /** Where the text may be cut between sentences: offsets just after a sentence's trailing space. */
 function candidateCuts(text: string): number[] {
   const Segmenter = typeof Intl !== 'undefined' ? Intl.Segmenter : undefined
   if (typeof Segmenter === 'function') {
+    segmenter ??= new Segmenter('en', { granularity: 'sentence' })
     const cuts: number[] = []
-    for (const { index, segment } of new Segmenter('en', { granularity: 'sentence' }).segment(text)) {
+    for (const { index, segment } of segmenter.segment(text)) {
       if (index + segment.length < text.length) cuts.push(index + segment.length)
     }
     return cuts
