@@ -19,7 +19,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('on a %s', (viewport) =>
     const account = newAccount()
 
     await page.goto('/')
-    await page.getByText('Welcome back.').waitFor()
+    await page.getByText('Welcome! Sign in, or create an account to get started.').waitFor()
     await shot(page, `${viewport}-01-sign-in`)
     await expectAccessible(page, `${viewport}-01-sign-in`)
 
