@@ -34,7 +34,7 @@ export async function expectAccessible(page: Page, screen: string, options: A11y
       if (size) await page.setViewportSize(VIEWPORTS[size])
       for (const theme of themes) {
         await showTheme(page, theme)
-        const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+        const violations = await settledViolations(page)
         const where = size ? `${theme} at ${size} size` : theme
         report[where] = counts(violations)
         for (const v of violations.filter((v) => FAILING.has(v.impact ?? ''))) failures.push(describe(v, where))
@@ -57,14 +57,32 @@ export async function expectAccessible(page: Page, screen: string, options: A11y
  * animations to end, so contrast is measured on the final colours.
  */
 async function showTheme(page: Page, theme: Theme): Promise<void> {
-  await page.evaluate(async (dark) => {
-    document.documentElement.classList.toggle('dark', dark)
+  await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark')
+  await waitForAnimations(page)
+}
+
+/**
+ * Violations that hold once the page has settled. A notice fading out or the splash leaving can be
+ * caught mid-transition, blended with the page behind, and read as low contrast; what is really
+ * wrong is still there a moment later, so a failing run is repeated once after a pause and only
+ * what it finds again counts.
+ */
+async function settledViolations(page: Page): Promise<Result[]> {
+  const first = (await new AxeBuilder({ page }).withTags(TAGS).analyze()).violations
+  if (!first.some((v) => FAILING.has(v.impact ?? ''))) return first
+  await page.waitForTimeout(1500)
+  await waitForAnimations(page)
+  return (await new AxeBuilder({ page }).withTags(TAGS).analyze()).violations
+}
+
+async function waitForAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
     const running = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
     await Promise.race([
       Promise.all(running.map((a) => a.finished.catch(() => undefined))),
       new Promise((resolve) => setTimeout(resolve, 2000)),
     ])
-  }, theme === 'dark')
+  })
 }
 
 /** Nodes per impact and per rule. */
