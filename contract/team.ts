@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { OkBody } from './http'
+import { isPlainText, multilineText, plainText } from './text'
 
 export const TEAM_TITLE_MAX = 500
 export const TEAM_NOTES_MAX = 5000
@@ -22,12 +23,14 @@ export const teamTaskId = z
   // The database reserves ids of the form __x__; one would fail deep in a write as a 500.
   .refine((id) => !/^__.*__$/.test(id), 'That task id is not valid.')
 
-const assigneeEmails = z.array(z.string().trim().min(1).max(320)).max(TEAM_ASSIGNEES_MAX)
-const assigneeNames = z.array(z.string().max(200)).max(TEAM_ASSIGNEES_MAX)
+/** An address as typed in a staff record: trimmed, and plain text (no control or broken characters). */
+const address = z.string().trim().min(1).max(320).refine(isPlainText, 'holds characters that cannot be used.')
+const assigneeEmails = z.array(address).max(TEAM_ASSIGNEES_MAX)
+const assigneeNames = z.array(plainText(200)).max(TEAM_ASSIGNEES_MAX)
 
 const fields = {
-  title: z.string().max(TEAM_TITLE_MAX),
-  notes: z.string().max(TEAM_NOTES_MAX),
+  title: plainText(TEAM_TITLE_MAX),
+  notes: multilineText(TEAM_NOTES_MAX),
   priority,
   dueAt: isoTime.nullable(),
   reminders: z.array(isoTime).max(TEAM_REMINDERS_MAX),
@@ -93,3 +96,25 @@ export type DeleteResponse = OkBody
 export const statusRequest = z.object({ teamTaskId, completed: z.boolean() })
 export type StatusRequest = z.infer<typeof statusRequest>
 export type StatusResponse = OkBody
+
+/**
+ * POST /api/team/link — whether a task assigned to this address would reach the person, and if
+ * not, what is still missing.
+ */
+export const linkRequest = z.object({ email: address })
+export type LinkRequest = z.infer<typeof linkRequest>
+
+/**
+ * - `login`: a login the caller made; always reached.
+ * - `linked`: the person's own account lists the caller, and both addresses are proven.
+ * - `no-account`: no account uses the address.
+ * - `owner-unverified`: the caller has not yet verified their own address.
+ * - `not-listed`: the person has not added the caller's address to their staff list.
+ * - `unverified`: the person lists the caller but has not yet verified their address.
+ */
+export const LINK_STATES = ['login', 'linked', 'no-account', 'owner-unverified', 'not-listed', 'unverified'] as const
+export type LinkState = (typeof LINK_STATES)[number]
+
+export interface LinkResponse {
+  state: LinkState
+}
