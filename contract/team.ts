@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { OkBody } from './http'
+import type { LinkState } from './linkStates'
 import { isPlainText, multilineText, plainText } from './text'
 
 export const TEAM_TITLE_MAX = 500
@@ -104,16 +105,7 @@ export type StatusResponse = OkBody
 export const linkRequest = z.object({ email: address })
 export type LinkRequest = z.infer<typeof linkRequest>
 
-/**
- * - `login`: a login the caller made; always reached.
- * - `linked`: the person's own account lists the caller, and both addresses are proven.
- * - `no-account`: no account uses the address.
- * - `owner-unverified`: the caller has not yet verified their own address.
- * - `not-listed`: the person has not added the caller's address to their staff list.
- * - `unverified`: the person lists the caller but has not yet verified their address.
- */
-export const LINK_STATES = ['login', 'linked', 'no-account', 'owner-unverified', 'not-listed', 'unverified'] as const
-export type LinkState = (typeof LINK_STATES)[number]
+export { LINK_STATES, type LinkState } from './linkStates'
 
 export interface LinkResponse {
   state: LinkState
