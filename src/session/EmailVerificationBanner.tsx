@@ -16,7 +16,7 @@ export function EmailVerificationBanner() {
   // Decided once the profile tells whether this is a staff login.
   const eligible = Boolean(user && profile && profile.isStaff !== true)
   useEffect(() => {
-    setPending(eligible && awaitsVerification())
+    setPending(eligible && awaitsVerification(user))
   }, [eligible, user])
 
   useEffect(() => {

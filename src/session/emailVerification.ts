@@ -1,15 +1,15 @@
 import { reload, sendEmailVerification } from 'firebase/auth'
 import { auth } from '@/platform/firebase'
+import type { SessionUser } from './types'
 
 /**
- * Whether the signed-in account signs in with a password under an address it has not proved yet.
- * Team links trust only proven addresses, so such an account receives no work from its team.
- * Google accounts arrive proven.
+ * Whether the account signs in with a password under an address it has not proved yet. Team
+ * links trust only proven addresses, so such an account receives no work from its team. Google
+ * accounts arrive proven.
  */
-export function awaitsVerification(): boolean {
-  const account = auth().currentUser
+export function awaitsVerification(user: SessionUser | null): boolean {
   return Boolean(
-    account?.email && !account.emailVerified && account.providerData.some((p) => p.providerId === 'password'),
+    user?.email && user.emailVerified === false && user.providerData?.some((p) => p.providerId === 'password'),
   )
 }
 
