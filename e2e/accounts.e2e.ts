@@ -47,7 +47,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('on a %s, a new account'
     await page.getByRole('heading', { name: 'Today' }).waitFor()
     await shot(page, `${viewport}-40-verify-banner`)
 
-    await banner.getByRole('button', { name: 'Resend' }).click()
+    await banner.getByRole('button', { name: 'New link' }).click()
     await page.getByText(`Verification e-mail sent to ${account.email}`).first().waitFor()
 
     // The link is opened elsewhere (the mail app); back in the app, the banner goes.

@@ -40,7 +40,7 @@ describe('EmailVerificationBanner', () => {
     renderBanner()
     expect(screen.getByRole('status')).toHaveTextContent(TEXT)
     expect(screen.getByText('Open the link we sent to ada@example.com, then come back here.')).toBeInTheDocument()
-    await user.click(screen.getByRole('button', { name: 'Resend' }))
+    await user.click(screen.getByRole('button', { name: 'New link' }))
     expect(verification.sendVerification).toHaveBeenCalledTimes(1)
     expect(notify.success).toHaveBeenCalledWith('Verification e-mail sent to ada@example.com', { icon: '📧' })
   })
@@ -49,9 +49,9 @@ describe('EmailVerificationBanner', () => {
     vi.mocked(verification.sendVerification).mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'auth/too-many-requests' }))
     const user = userEvent.setup()
     renderBanner()
-    await user.click(screen.getByRole('button', { name: 'Resend' }))
+    await user.click(screen.getByRole('button', { name: 'New link' }))
     expect(notify.error).toHaveBeenCalledWith('Too many e-mails sent. Wait a few minutes, then try again.')
-    expect(screen.getByRole('button', { name: 'Resend' })).toBeEnabled()
+    expect(screen.getByRole('button', { name: 'New link' })).toBeEnabled()
   })
 
   it('looks again when the user comes back, and goes once the address is verified', async () => {

@@ -63,8 +63,9 @@ export function EmailVerificationBanner() {
         <p className="font-semibold">Verify your e-mail to receive work from your team</p>
         <p className="text-muted [overflow-wrap:anywhere]">Open the link we sent{user?.email ? ` to ${user.email}` : ''}, then come back here.</p>
       </div>
+      {/* Not "Resend": the chat's "Send" stays the only button whose name says send. */}
       <Button size="sm" variant="outline" onClick={resend} loading={sending} className="shrink-0">
-        Resend
+        New link
       </Button>
     </div>
   )
