@@ -3,7 +3,7 @@ import path from 'node:path'
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing'
 import { arrayRemove, arrayUnion, deleteDoc, deleteField, doc, getDoc, setDoc, setLogLevel, updateDoc, type Firestore } from 'firebase/firestore'
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest'
-import { PROFILE_LIMITS } from './contract/accounts'
+import { PROFILE_LIMITS } from './contract/profile'
 
 let env: RulesTestEnvironment
 

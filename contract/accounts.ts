@@ -25,23 +25,7 @@ export function usernameProblem(name: string): string | null {
   return null
 }
 
-/**
- * Largest sizes of the profile's own text fields, the same in `firestore.rules`. Pictures are data
- * URLs of a 320-pixel square JPEG, a few tens of kilobytes.
- */
-export const PROFILE_LIMITS = {
-  displayName: 200,
-  email: 320,
-  photoURL: 300_000,
-  pulseName: 100,
-  pulseAvatar: 300_000,
-  pulseAccent: 100,
-  pulseGender: 100,
-  pulseVoice: 200,
-  pulseTone: 100,
-  pulseAudioOutput: 100,
-  bubbleImage: 100,
-} as const
+export { PROFILE_LIMITS } from './profile'
 
 /** Raw input is bounded before normalising so a huge body never reaches the lookup. */
 const rawUsername = plainText(100)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { clampText, isMultilineText, isPlainText, isWellFormedText } from './text'
+import { clampText } from './profile'
+import { isMultilineText, isPlainText, isWellFormedText } from './text'
 
 describe('text checks', () => {
   it.each([

@@ -34,13 +34,3 @@ export const plainText = (max: number) => z.string().max(max).refine(isPlainText
 
 /** A text field of at most `max` characters that may span lines. */
 export const multilineText = (max: number) => z.string().max(max).refine(isMultilineText, BROKEN)
-
-/**
- * The text cut to at most `max` characters without splitting a surrogate pair, for stored texts
- * that predate a size limit.
- */
-export function clampText(value: string, max: number): string {
-  if (value.length <= max) return value
-  const cut = value.slice(0, max)
-  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut
-}

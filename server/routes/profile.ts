@@ -1,6 +1,6 @@
 import type { DocumentSnapshot } from 'firebase-admin/firestore'
 import { PROFILE_LIMITS } from '../../contract/accounts'
-import { clampText } from '../../contract/text'
+import { clampText } from '../../contract/profile'
 import type { AuthUser } from '../auth'
 
 /**

@@ -7,7 +7,7 @@ import {
   staffUsernameRequest,
   type CreateStaffLoginResponse, type StaffEmailResponse, type StaffPasswordResponse, type StaffPhotoResponse, type StaffUsernameResponse,
 } from '../../contract/staff'
-import { clampText } from '../../contract/text'
+import { clampText } from '../../contract/profile'
 import { caller } from '../auth'
 import { hasStaffAddress, newStaffLogin, staffAddressOf } from '../staffAddress'
 import { STAFF_LOGINS } from '../teamTasks'
