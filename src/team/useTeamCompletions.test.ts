@@ -18,7 +18,7 @@ vi.mock('@/tasks/taskService', () => ({
 vi.mock('@/ui/notify', () => ({ notify: { success: vi.fn(), error: vi.fn(), plain: vi.fn(), loading: vi.fn(), dismiss: vi.fn() } }))
 
 const { notify } = await import('@/ui/notify')
-const { teamDoneKey, useTeamCompletions } = await import('./useTeamCompletions')
+const { TEAM_DONE_START_MS, teamDoneKey, useTeamCompletions } = await import('./useTeamCompletions')
 
 const T0 = '2030-05-01T09:00:00.000Z'
 const later = (minutes: number) => new Date(Date.parse(T0) + minutes * 60_000).toISOString()
@@ -49,13 +49,17 @@ describe('useTeamCompletions', () => {
   beforeEach(() => {
     localStorage.clear()
     vi.mocked(notify.success).mockClear()
-    vi.useFakeTimers({ now: Date.parse(T0), toFake: ['Date'] })
+    vi.useFakeTimers({ now: Date.parse(T0), toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    fake.listener = null
   })
   afterEach(() => vi.useRealTimers())
 
   it('tells a completion as it arrives, once, and never what was done before this device first ran', () => {
     const { unmount } = renderHook(() => useTeamCompletions('me'))
-    expect(localStorage.getItem(teamDoneKey('me'))).toBe(T0)
+    // The first screen has the start-up to itself.
+    expect(fake.listener).toBeNull()
+    act(() => vi.advanceTimersByTime(TEAM_DONE_START_MS))
+    expect(localStorage.getItem(teamDoneKey('me'))).toBe(new Date(Date.parse(T0) + TEAM_DONE_START_MS).toISOString())
     const old = doneBy('Ola', later(-60), { title: 'Old work' })
     act(() => fake.listener?.([old]))
     expect(notify.success).not.toHaveBeenCalled()
@@ -71,15 +75,19 @@ describe('useTeamCompletions', () => {
 
     // The next start does not replay it, but tells what was completed while the app was closed.
     renderHook(() => useTeamCompletions('me'))
+    act(() => vi.advanceTimersByTime(TEAM_DONE_START_MS))
     act(() => fake.listener?.([doneBy('Ada', later(30), { title: 'Meanwhile' }), fresh, old]))
     expect(notify.success).toHaveBeenCalledTimes(2)
     expect(notify.success).toHaveBeenLastCalledWith('Ada completed “Meanwhile”', expect.anything())
   })
 
-  it('does nothing while nobody is signed in', () => {
-    vi.mocked(notify.success).mockClear()
-    fake.listener = null
+  it('does nothing while nobody is signed in, and opens nothing for a shell closed before it started', () => {
     renderHook(() => useTeamCompletions(undefined))
+    act(() => vi.advanceTimersByTime(TEAM_DONE_START_MS))
+    expect(fake.listener).toBeNull()
+    const { unmount } = renderHook(() => useTeamCompletions('me'))
+    unmount()
+    act(() => vi.advanceTimersByTime(TEAM_DONE_START_MS))
     expect(fake.listener).toBeNull()
   })
 })
