@@ -43,7 +43,8 @@ export const loginRequest = z
     email: plainText(320).optional(),
     password: password.min(1),
   })
-  .refine((body) => body.username !== undefined || body.email !== undefined, { message: 'username is missing.', path: ['username'] })
+  // Read as "username is not valid." when neither is given.
+  .refine((body) => body.username !== undefined || body.email !== undefined, { path: ['username'] })
 export type LoginRequest = z.infer<typeof loginRequest>
 /** A custom sign-in token for the authentication service. */
 export interface LoginResponse {
