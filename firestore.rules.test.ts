@@ -3,6 +3,7 @@ import path from 'node:path'
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing'
 import { arrayRemove, arrayUnion, deleteDoc, deleteField, doc, getDoc, setDoc, setLogLevel, updateDoc, type Firestore } from 'firebase/firestore'
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest'
+import { PROFILE_LIMITS } from './contract/profile'
 
 let env: RulesTestEnvironment
 
@@ -87,6 +88,30 @@ describe('server-owned profile fields', () => {
     await assertSucceeds(updateDoc(doc(ada(), 'users/ada'), { displayName: 'Ada L', pulseName: 'Nova', updatedAt: 'u2' }))
     // A merge write that repeats a server field unchanged is not a change.
     await assertSucceeds(setDoc(doc(ada(), 'users/ada'), { username: 'ada', bubbleImage: 'pulse' }, { merge: true }))
+  })
+})
+
+describe('profile text sizes', () => {
+  const LIMITS = Object.entries(PROFILE_LIMITS)
+
+  it.each(LIMITS)('%s takes up to %i characters, on creation and later', async (field, max) => {
+    await assertSucceeds(setDoc(doc(ada(), 'users/ada'), { ...profile, [field]: 'x'.repeat(max) }))
+    await assertSucceeds(updateDoc(doc(ada(), 'users/ada'), { [field]: 'y'.repeat(max) }))
+    await assertFails(updateDoc(doc(ada(), 'users/ada'), { [field]: 'y'.repeat(max + 1) }))
+    await assertFails(setDoc(doc(bob(), 'users/bob'), { uid: 'bob', [field]: 'x'.repeat(max + 1) }))
+  })
+
+  it('refuse a profile text that is not text', async () => {
+    await assertFails(setDoc(doc(ada(), 'users/ada'), { ...profile, displayName: ['a', 'list'] }))
+    await seed({ 'users/ada': profile })
+    await assertFails(updateDoc(doc(ada(), 'users/ada'), { pulseName: { nested: 'map' } }))
+  })
+
+  it('still allow other edits, and clearing, on a profile stored before the limits', async () => {
+    await seed({ 'users/ada': { ...profile, displayName: 'N'.repeat(1_000_000) } })
+    await assertSucceeds(updateDoc(doc(ada(), 'users/ada'), { pulseName: 'Nova', updatedAt: 'u2' }))
+    await assertSucceeds(updateDoc(doc(ada(), 'users/ada'), { displayName: 'Ada' }))
+    await assertSucceeds(updateDoc(doc(ada(), 'users/ada'), { pulseAvatar: deleteField() }))
   })
 })
 

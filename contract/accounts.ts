@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { OkBody } from './http'
+import { plainText } from './text'
 
 /**
  * The username rule shared by the app and the backend: trim, lower-case, then keep only the
@@ -24,14 +25,26 @@ export function usernameProblem(name: string): string | null {
   return null
 }
 
-/** Raw input is bounded before normalising so a huge body never reaches the lookup. */
-const rawUsername = z.string().max(100)
+export { PROFILE_LIMITS } from './profile'
 
-/** POST /api/usernames/login — sent without an identity token. */
-export const loginRequest = z.object({
-  username: rawUsername,
-  password: z.string().min(1).max(4096),
-})
+/** Raw input is bounded before normalising so a huge body never reaches the lookup. */
+const rawUsername = plainText(100)
+
+/** A password as typed: any characters a keyboard gives, bounded. */
+export const password = plainText(4096)
+
+/**
+ * POST /api/usernames/login — sent without an identity token. A staff member may give the e-mail
+ * address their manager entered instead of the username.
+ */
+export const loginRequest = z
+  .object({
+    username: rawUsername.optional(),
+    email: plainText(320).optional(),
+    password: password.min(1),
+  })
+  // Read as "username is not valid." when neither is given.
+  .refine((body) => body.username !== undefined || body.email !== undefined, { path: ['username'] })
 export type LoginRequest = z.infer<typeof loginRequest>
 /** A custom sign-in token for the authentication service. */
 export interface LoginResponse {

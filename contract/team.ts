@@ -1,5 +1,7 @@
 import { z } from 'zod'
 import type { OkBody } from './http'
+import type { LinkState } from './linkStates'
+import { isPlainText, multilineText, plainText } from './text'
 
 export const TEAM_TITLE_MAX = 500
 export const TEAM_NOTES_MAX = 5000
@@ -22,12 +24,14 @@ export const teamTaskId = z
   // The database reserves ids of the form __x__; one would fail deep in a write as a 500.
   .refine((id) => !/^__.*__$/.test(id), 'That task id is not valid.')
 
-const assigneeEmails = z.array(z.string().trim().min(1).max(320)).max(TEAM_ASSIGNEES_MAX)
-const assigneeNames = z.array(z.string().max(200)).max(TEAM_ASSIGNEES_MAX)
+/** An address as typed in a staff record: trimmed, and plain text (no control or broken characters). */
+const address = z.string().trim().min(1).max(320).refine(isPlainText, 'holds characters that cannot be used.')
+const assigneeEmails = z.array(address).max(TEAM_ASSIGNEES_MAX)
+const assigneeNames = z.array(plainText(200)).max(TEAM_ASSIGNEES_MAX)
 
 const fields = {
-  title: z.string().max(TEAM_TITLE_MAX),
-  notes: z.string().max(TEAM_NOTES_MAX),
+  title: plainText(TEAM_TITLE_MAX),
+  notes: multilineText(TEAM_NOTES_MAX),
   priority,
   dueAt: isoTime.nullable(),
   reminders: z.array(isoTime).max(TEAM_REMINDERS_MAX),
@@ -93,3 +97,16 @@ export type DeleteResponse = OkBody
 export const statusRequest = z.object({ teamTaskId, completed: z.boolean() })
 export type StatusRequest = z.infer<typeof statusRequest>
 export type StatusResponse = OkBody
+
+/**
+ * POST /api/team/link — whether a task assigned to this address would reach the person, and if
+ * not, what is still missing.
+ */
+export const linkRequest = z.object({ email: address })
+export type LinkRequest = z.infer<typeof linkRequest>
+
+export { LINK_STATES, type LinkState } from './linkStates'
+
+export interface LinkResponse {
+  state: LinkState
+}

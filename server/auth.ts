@@ -17,13 +17,18 @@ declare module 'fastify' {
     auth: AuthUser | null
   }
   interface FastifyContextConfig {
-    /** Also refuse tokens of accounts whose sessions were revoked (costs one lookup). */
+    /**
+     * Also refuse tokens of accounts whose sessions were revoked (costs one lookup). On by default
+     * for every route that may write (any method but GET and HEAD); reads may opt in.
+     */
     checkRevoked?: boolean
   }
 }
 
 /** The only `/api/*` routes reachable without an identity token. */
 export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(['/api/usernames/login', '/api/download/log', '/api/health'])
+
+const READ_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD'])
 
 const NOT_SIGNED_IN = 'Please sign in to continue.'
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.'
@@ -44,8 +49,10 @@ export function installAuth(app: FastifyInstance, auth: Auth): void {
 
     const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
     if (!match) throw new HttpError(401, NOT_SIGNED_IN)
+    // A signed-out or deleted account's last token must never change anything.
+    const checkRevoked = req.routeOptions.config.checkRevoked ?? !READ_METHODS.has(req.method)
     try {
-      const token = await auth.verifyIdToken(match[1], req.routeOptions.config.checkRevoked === true)
+      const token = await auth.verifyIdToken(match[1], checkRevoked)
       req.auth = {
         uid: token.uid,
         email: typeof token.email === 'string' ? token.email : undefined,

@@ -25,6 +25,14 @@ export interface ServerConfig {
   /** Requests per minute per user on AI routes. */
   aiRateLimit: number
   ai: { provider: 'local' | 'openai'; baseUrl?: string; apiKey?: string; model?: string }
+  /**
+   * Domain of the sign-in addresses staff logins get (`{id}@staff.{domain}`), so that a login an
+   * owner makes never holds a real person's address. It must be one nobody can have a mailbox or a
+   * Google account under.
+   */
+  staffLoginDomain: string
+  /** Team task assignments (and link checks) per user per minute. */
+  teamRateLimit: number
 }
 
 /** Vite's dev server and the native shell's web view (Android serves the app from localhost). */
@@ -57,5 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       apiKey: env.AI_API_KEY,
       model: env.AI_MODEL,
     },
+    staffLoginDomain: (env.STAFF_LOGIN_DOMAIN ?? 'quorvale.invalid').trim().toLowerCase(),
+    teamRateLimit: Number(env.TEAM_RATE_LIMIT ?? 30),
   }
 }

@@ -60,3 +60,35 @@ export async function revokeFrom(uid: string, seconds: number): Promise<void> {
   })
   if (!res.ok) throw new Error(`revoking failed: ${res.status} ${await res.text()}`)
 }
+
+/**
+ * Signs in through `/api/usernames/login` with a username or a staff login's real address, as the
+ * app does, and answers the account and its ID token; null when the route refuses.
+ */
+export async function backendSignIn(
+  app: FastifyInstance,
+  who: { username: string } | { email: string },
+  password: string,
+): Promise<{ uid: string; idToken: string } | null> {
+  const res = await app.inject({ method: 'POST', url: '/api/usernames/login', payload: { ...who, password } })
+  if (res.statusCode !== 200) return null
+  const { localId, idToken } = await signInWithCustomToken((res.json() as { token: string }).token)
+  return localId && idToken ? { uid: localId, idToken } : null
+}
+
+/** Signs in on the Auth emulator as a Google account with this address (as the real person would). */
+export async function signInWithGoogle(email: string): Promise<{ localId: string; idToken: string }> {
+  const claims = { sub: `google-${email}`, email, email_verified: true, name: 'Google Person' }
+  const res = await fetch(`${AUTH_REST()}/accounts:signInWithIdp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      postBody: `id_token=${encodeURIComponent(JSON.stringify(claims))}&providerId=google.com`,
+      requestUri: 'http://localhost',
+      returnSecureToken: true,
+    }),
+  })
+  const body = (await res.json()) as { localId: string; idToken: string }
+  if (!res.ok) throw new Error(`Google sign-in failed: ${res.status} ${JSON.stringify(body)}`)
+  return body
+}

@@ -51,6 +51,23 @@ describe('username sign-in', () => {
     ])
     for (const answer of answers) expect(answer).toEqual({ status: 401, body: { error: 'Wrong username or password.' } })
   })
+
+  it('finds only staff logins by e-mail: an ordinary account’s address is no way in', async () => {
+    const user = await newUser('plain')
+    const res = await app.inject({ method: 'POST', url: '/api/usernames/login', payload: { email: user.email, password: user.password } })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ error: 'Wrong username or password.' })
+  })
+
+  it.each([
+    ['neither a username nor an e-mail', { password: 'secret123' }],
+    ['a broken character in the password', { username: 'ada.l', password: 'pass\ud800' }],
+    ['a NUL in the e-mail', { email: 'ada\u0000@example.com', password: 'secret123' }],
+  ])('answers %s with a 400', async (_case, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/api/usernames/login', payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: expect.any(String) })
+  })
 })
 
 describe('claiming a username', () => {

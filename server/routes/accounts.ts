@@ -3,9 +3,10 @@ import {
   claimRequest, loginRequest, normalizeUsername, usernameProblem,
   type ClaimResponse, type DeleteAccountResponse, type LoginResponse,
 } from '../../contract/accounts'
+import { looksLikeEmail } from '../../contract/staff'
 import { caller } from '../auth'
 import type { ServerConfig } from '../config'
-import { forgetTeamRecords } from '../teamTasks'
+import { STAFF_LOGINS, forgetTeamRecords } from '../teamTasks'
 import { HttpError, parseBody } from '../http'
 import type { RouteDeps } from './deps'
 import { profileWrite } from './profile'
@@ -45,11 +46,29 @@ function isNotFound(err: unknown): boolean {
 export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config, auth, db }) => {
   const usernames = db.collection('usernames')
 
+  async function byUsername(raw: string): Promise<string | null> {
+    const name = normalizeUsername(raw)
+    if (usernameProblem(name)) return null
+    const uid = (await usernames.doc(name).get()).get('uid')
+    return typeof uid === 'string' && uid ? uid : null
+  }
+
+  /**
+   * A staff login by the real address its owner gave it. Staff logins sign in under an address of
+   * the app's own, so the app asks here when the address and password were not an account's.
+   */
+  async function byStaffAddress(raw: string): Promise<string | null> {
+    const email = raw.trim().toLowerCase()
+    if (!looksLikeEmail(email)) return null
+    const held = await db.collection(STAFF_LOGINS).where('email', '==', email).select().limit(2).get()
+    // Logins are given distinct addresses; should two ever share one, neither is guessed at.
+    return held.size === 1 ? held.docs[0].id : null
+  }
+
   app.post('/api/usernames/login', {
     config: { rateLimit: { max: config.loginRateLimit, timeWindow: '1 minute' } },
   }, async (req): Promise<LoginResponse> => {
     const body = parseBody(loginRequest, req.body)
-    const name = normalizeUsername(body.username)
     // Every miss — unknown name, no account, no e-mail, wrong password — gives the same answer.
     const wrong = new HttpError(401, WRONG_CREDENTIALS)
     // A miss still makes the password check (against an address no account has), so the time of
@@ -58,10 +77,8 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config
       await passwordOwner(config, NO_ACCOUNT_EMAIL, body.password).catch(() => null)
       throw wrong
     }
-    if (usernameProblem(name)) return miss()
-    const entry = await usernames.doc(name).get()
-    const uid = entry.get('uid')
-    if (typeof uid !== 'string' || !uid) return miss()
+    const uid = body.username !== undefined ? await byUsername(body.username) : await byStaffAddress(body.email ?? '')
+    if (!uid) return miss()
     const user = await auth.getUser(uid).catch((err) => {
       if (isNotFound(err)) return null
       throw err

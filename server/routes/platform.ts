@@ -3,7 +3,7 @@ import { syncRequest, type SyncResponse } from '../../contract/platform'
 import { caller } from '../auth'
 import { parseBody } from '../http'
 import type { RouteDeps } from './deps'
-import { profileWrite } from './profile'
+import { profileName, profileWrite } from './profile'
 
 export const platformRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
   // Revocation checked: a deleted account's last token must not bring its records back.
@@ -30,7 +30,7 @@ export const platformRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db })
     await db.collection('platformUsers').doc(me.uid).set({
       uid: me.uid,
       email,
-      displayName: typeof displayName === 'string' ? displayName : (me.name ?? ''),
+      displayName: typeof displayName === 'string' ? profileName(displayName) : profileName(me.name),
       lastSeenAt: now,
     }, { merge: true })
 

@@ -1,5 +1,15 @@
 import type { DocumentSnapshot } from 'firebase-admin/firestore'
+import { PROFILE_LIMITS } from '../../contract/accounts'
+import { clampText } from '../../contract/profile'
 import type { AuthUser } from '../auth'
+
+/**
+ * A name from the profile or the account, cut to the profile's limit: documents written before
+ * the limit existed may hold far more, and a name is copied into other records.
+ */
+export function profileName(value: unknown): string {
+  return typeof value === 'string' ? clampText(value.trim(), PROFILE_LIMITS.displayName).trim() : ''
+}
 
 /**
  * The whole profile document as the app would first write it. The server adds it when it is the
@@ -11,7 +21,7 @@ export function profileBase(user: AuthUser, now: string): Record<string, string>
   const base: Record<string, string> = {
     uid: user.uid,
     email,
-    displayName: user.name?.trim() || email.split('@')[0] || 'there',
+    displayName: profileName(user.name) || email.split('@')[0] || 'there',
     createdAt: now,
     updatedAt: now,
   }

@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Auth, UserRecord } from 'firebase-admin/auth'
-import type { Firestore, Transaction } from 'firebase-admin/firestore'
-import { normalizeUsername, usernameProblem } from '../../contract/accounts'
+import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore'
+import { PROFILE_LIMITS, normalizeUsername, usernameProblem } from '../../contract/accounts'
 import {
-  STAFF_PASSWORD_MIN, createStaffLoginRequest, looksLikeEmail, staffEmailRequest, staffPasswordRequest, staffUsernameRequest,
-  type CreateStaffLoginResponse, type StaffEmailResponse, type StaffPasswordResponse, type StaffUsernameResponse,
+  STAFF_PASSWORD_MIN, createStaffLoginRequest, looksLikeEmail, staffEmailRequest, staffPasswordRequest, staffPhotoRequest,
+  staffUsernameRequest,
+  type CreateStaffLoginResponse, type StaffEmailResponse, type StaffPasswordResponse, type StaffPhotoResponse, type StaffUsernameResponse,
 } from '../../contract/staff'
+import { clampText } from '../../contract/profile'
 import { caller } from '../auth'
+import { hasStaffAddress, newStaffLogin, staffAddressOf } from '../staffAddress'
 import { STAFF_LOGINS } from '../teamTasks'
 import { HttpError, parseBody, perUserRateLimit } from '../http'
 import type { RouteDeps } from './deps'
@@ -18,6 +21,8 @@ const WEAK_PASSWORD = `Password must be at least ${STAFF_PASSWORD_MIN} character
 const USERNAME_TAKEN = 'That username is taken.'
 const NOT_YOURS = 'You can only change logins you created.'
 const LOGIN_GONE = 'That login no longer exists.'
+const STAFF_CANNOT_CREATE = 'Staff logins can’t give out logins. Ask your manager to add this person.'
+const OWN_ACCOUNT = 'This person now signs in with their own Google account, so their login can’t be changed here.'
 
 /** New logins a minute per owner: ample for setting up a team, not for minting accounts in bulk. */
 const CREATE_PER_MINUTE = 20
@@ -77,81 +82,119 @@ async function reserveUsername(db: Firestore, tx: Transaction, uid: string, name
   }
 }
 
-/** The login, when the caller made it; 403 for anyone else's, 404 for one that is gone. */
-async function ownedLogin(db: Firestore, auth: Auth, ownerUid: string, loginUid: string): Promise<UserRecord> {
+/** A login as the owner manages it: its account and the person's real address from its record. */
+interface OwnedLogin {
+  user: UserRecord
+  email: string
+}
+
+/**
+ * The login, when the caller made it; 403 for anyone else's, 404 for one that is gone. A login
+ * that has become the person's own account (an older login, made under their real address, that
+ * they then signed in to with Google) is theirs now and no longer the owner's to change.
+ */
+async function ownedLogin(db: Firestore, auth: Auth, ownerUid: string, loginUid: string): Promise<OwnedLogin> {
   const record = await db.collection(STAFF_LOGINS).doc(loginUid).get()
   if (!record.exists) throw new HttpError(404, LOGIN_GONE)
   if (record.get('ownerUid') !== ownerUid) throw new HttpError(403, NOT_YOURS)
-  return auth.getUser(loginUid).catch(authRefusal)
+  const user = await auth.getUser(loginUid).catch(authRefusal)
+  if (user.providerData.some((p) => p.providerId !== 'password')) throw new HttpError(409, OWN_ACCOUNT)
+  const email = record.get('email')
+  return { user, email: typeof email === 'string' ? email : (user.email ?? '') }
 }
 
-/** The profile's identity as the login's own account gives it, for a profile written from scratch. */
-const identityOf = (user: UserRecord) => ({
-  uid: user.uid,
-  email: user.email,
-  name: user.displayName,
-  emailVerified: user.emailVerified,
+/** The profile's identity as the login gives it, for a profile written from scratch. */
+const identityOf = (login: OwnedLogin) => ({
+  uid: login.user.uid,
+  email: login.email,
+  name: login.user.displayName,
+  emailVerified: false,
 })
 
-export const staffRoutes: FastifyPluginAsync<RouteDeps> = async (app, { auth, db }) => {
+export const staffRoutes: FastifyPluginAsync<RouteDeps> = async (app, { auth, db, config }) => {
   const users = db.collection('users')
   const logins = db.collection(STAFF_LOGINS)
+  const domain = config.staffLoginDomain
 
-  app.post('/api/staff/create', {
-    config: { checkRevoked: true, ...perUserRateLimit(CREATE_PER_MINUTE) },
-  }, async (req): Promise<CreateStaffLoginResponse> => {
+  /**
+   * Whether an account signs in with the address, or a staff login other than `except` was given
+   * it. Checked before the change rather than inside its transaction (a query there locks every
+   * login); two owners giving one address at the same instant leave it to neither for e-mail
+   * sign-in, which refuses an address two logins share.
+   */
+  async function addressInUse(email: string, except?: string): Promise<boolean> {
+    const [account, held] = await Promise.all([
+      auth.getUserByEmail(email).catch((err: unknown) => {
+        if (codeOf(err) === 'auth/user-not-found') return null
+        throw err
+      }),
+      logins.where('email', '==', email).select().limit(2).get(),
+    ])
+    return (account !== null && account.uid !== except) || held.docs.some((d) => d.id !== except)
+  }
+
+  app.post('/api/staff/create', { config: perUserRateLimit(CREATE_PER_MINUTE) }, async (req): Promise<CreateStaffLoginResponse> => {
     const me = caller(req)
     const body = parseBody(createStaffLoginRequest, req.body)
+    // Staff work for an owner; letting them make logins would let anyone with one mint accounts.
+    if ((await logins.doc(me.uid).get()).exists) throw new HttpError(403, STAFF_CANNOT_CREATE)
     const email = checkedEmail(body.email)
     const password = checkedPassword(body.password)
     const rawName = body.username?.trim() ?? ''
     const username = rawName ? checkedUsername(rawName) : ''
-    const displayName = body.name?.trim() || email.split('@')[0]
+    const displayName = clampText(body.name?.trim() || email.split('@')[0], PROFILE_LIMITS.displayName)
     const staffRole = body.staffRole?.trim() ?? ''
+    const photoURL = body.photoURL || undefined
 
-    // A name already held is refused before an account is made; the transaction checks again.
+    // A name or address already held is refused before an account is made; the transaction checks again.
     if (username && (await db.collection('usernames').doc(username).get()).exists) {
       throw new HttpError(409, USERNAME_TAKEN)
     }
-    const user = await auth.createUser({ email, password, displayName }).catch(authRefusal)
+    if (await addressInUse(email)) throw new HttpError(409, EMAIL_TAKEN)
+    const { uid, signInAddress } = newStaffLogin(domain)
+    await auth.createUser({ uid, email: signInAddress, password, displayName }).catch(authRefusal)
     try {
       await db.runTransaction(async (tx) => {
-        const claim = username ? await reserveUsername(db, tx, user.uid, username) : () => {}
+        const claim = username ? await reserveUsername(db, tx, uid, username) : () => {}
         const now = new Date().toISOString()
         claim()
-        tx.set(users.doc(user.uid), {
-          ...profileBase({ uid: user.uid, email, name: displayName, emailVerified: false }, now),
+        tx.set(users.doc(uid), {
+          ...profileBase({ uid, email, name: displayName, emailVerified: false }, now),
+          ...(photoURL ? { photoURL } : {}),
           isStaff: true,
           staffRole,
           ...(username ? { username } : {}),
         })
-        tx.set(logins.doc(user.uid), { ownerUid: me.uid, email, createdAt: now })
+        tx.set(logins.doc(uid), { ownerUid: me.uid, email, createdAt: now })
       })
     } catch (err) {
       // No half-made logins: an account without its records could never be managed.
-      await auth.deleteUser(user.uid).catch((cleanup: unknown) => req.log.error({ err: cleanup }, 'staff login clean-up failed'))
+      await auth.deleteUser(uid).catch((cleanup: unknown) => req.log.error({ err: cleanup }, 'staff login clean-up failed'))
       throw err
     }
-    return { uid: user.uid, username, email: user.email ?? email }
+    return { uid, username, email }
   })
 
-  app.post('/api/staff/password', { config: { checkRevoked: true } }, async (req): Promise<StaffPasswordResponse> => {
+  app.post('/api/staff/password', async (req): Promise<StaffPasswordResponse> => {
     const me = caller(req)
     const body = parseBody(staffPasswordRequest, req.body)
     const password = checkedPassword(body.password)
-    await ownedLogin(db, auth, me.uid, body.uid)
-    await auth.updateUser(body.uid, { password }).catch(authRefusal)
+    const login = await ownedLogin(db, auth, me.uid, body.uid)
+    // An older login still signing in under the person's real address moves to the app's own in
+    // the same step; e-mail sign-in finds it through its record.
+    const move = hasStaffAddress(login.user.email, domain) ? {} : { email: staffAddressOf(login.user.uid, domain) }
+    await auth.updateUser(login.user.uid, { password, ...move }).catch(authRefusal)
     return { ok: true }
   })
 
-  app.post('/api/staff/username', { config: { checkRevoked: true } }, async (req): Promise<StaffUsernameResponse> => {
+  app.post('/api/staff/username', async (req): Promise<StaffUsernameResponse> => {
     const me = caller(req)
     const body = parseBody(staffUsernameRequest, req.body)
     const username = checkedUsername(body.username)
     const login = await ownedLogin(db, auth, me.uid, body.uid)
-    const profileRef = users.doc(login.uid)
+    const profileRef = users.doc(login.user.uid)
     await db.runTransaction(async (tx) => {
-      const claim = await reserveUsername(db, tx, login.uid, username)
+      const claim = await reserveUsername(db, tx, login.user.uid, username)
       const profile = await tx.get(profileRef)
       claim()
       if (profile.get('username') !== username) {
@@ -161,20 +204,47 @@ export const staffRoutes: FastifyPluginAsync<RouteDeps> = async (app, { auth, db
     return { username }
   })
 
-  app.post('/api/staff/email', { config: { checkRevoked: true } }, async (req): Promise<StaffEmailResponse> => {
+  app.post('/api/staff/email', async (req): Promise<StaffEmailResponse> => {
     const me = caller(req)
     const body = parseBody(staffEmailRequest, req.body)
     const email = checkedEmail(body.email)
     const login = await ownedLogin(db, auth, me.uid, body.uid)
-    const updated = login.email === email ? login : await auth.updateUser(login.uid, { email }).catch(authRefusal)
-    const stored = updated.email ?? email
-    const profileRef = users.doc(login.uid)
+    const uid = login.user.uid
+    if (email !== login.email && (await addressInUse(email, uid))) throw new HttpError(409, EMAIL_TAKEN)
+
+    // The sign-in address never follows the real one. An older login still signing in under its
+    // real address moves to the app's own first, and moves back if the records cannot follow.
+    const previous = login.user.email
+    const moves = !hasStaffAddress(previous, domain)
+    if (moves) await auth.updateUser(uid, { email: staffAddressOf(uid, domain) }).catch(authRefusal)
+    const profileRef = users.doc(uid)
+    try {
+      await db.runTransaction(async (tx) => {
+        const profile = await tx.get(profileRef)
+        const now = new Date().toISOString()
+        tx.set(profileRef, profileWrite(profile, { ...identityOf(login), email }, { email }, now), { merge: true })
+        tx.set(logins.doc(uid), { email, updatedAt: now }, { merge: true })
+      })
+    } catch (err) {
+      if (moves) {
+        await auth.updateUser(uid, { email: previous }).catch((undo: unknown) => req.log.error({ err: undo }, 'staff address undo failed'))
+      }
+      throw err
+    }
+    return { email }
+  })
+
+  app.post('/api/staff/photo', async (req): Promise<StaffPhotoResponse> => {
+    const me = caller(req)
+    const body = parseBody(staffPhotoRequest, req.body)
+    const login = await ownedLogin(db, auth, me.uid, body.uid)
+    const profileRef = users.doc(login.user.uid)
     await db.runTransaction(async (tx) => {
       const profile = await tx.get(profileRef)
       const now = new Date().toISOString()
-      tx.set(profileRef, profileWrite(profile, identityOf(updated), { email: stored }, now), { merge: true })
-      tx.set(logins.doc(login.uid), { email: stored, updatedAt: now }, { merge: true })
+      if (profile.exists) tx.update(profileRef, { photoURL: body.photoURL || FieldValue.delete(), updatedAt: now })
+      else tx.set(profileRef, { ...profileBase(identityOf(login), now), ...(body.photoURL ? { photoURL: body.photoURL } : {}) })
     })
-    return { email: stored }
+    return { ok: true }
   })
 }

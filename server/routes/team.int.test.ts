@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { uniqueEmail } from '../../test/emulatorRest'
-import { admin, bearer, newUser, signInWithPassword, testServer } from '../testServer'
+import { createEmulatorUser, uniqueEmail } from '../../test/emulatorRest'
+import { admin, backendSignIn, bearer, newUser, testServer } from '../testServer'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await testServer()
+  app = await testServer({ LOGIN_RATE_LIMIT: '1000', TEAM_RATE_LIMIT: '1000' })
 })
 afterAll(async () => {
   await app?.close()
@@ -27,9 +27,15 @@ const DUE = '2030-05-01T09:00:00.000Z'
 const REMIND = '2030-05-01T08:50:00.000Z'
 const fields = { title: ' Prepare the board pack ', notes: ' Slides and numbers ', dueAt: DUE, reminders: [REMIND], priority: 'high' }
 
+/** Marks the accounts' addresses as proven, as a verification link or a Google sign-in does. */
+async function verify(...people: { uid: string }[]) {
+  await Promise.all(people.map((p) => admin().auth.updateUser(p.uid, { emailVerified: true })))
+}
+
 /**
- * An owner and the people around them: a staff login the owner made, an account that listed the
- * owner's address in its own staff list, a stranger with an account, and an address nobody has.
+ * An owner and the people around them: a staff login the owner made, accounts that listed the
+ * owner's address in their own staff lists, a stranger with an account, and an address nobody
+ * has. The owner's and the mutual accounts' addresses are verified.
  */
 async function team() {
   const { db } = admin()
@@ -39,9 +45,11 @@ async function team() {
   const loginEmail = uniqueEmail('login')
   const made = await post(owner.idToken, '/api/staff/create', { email: loginEmail, password: 'login-pass', name: 'Kemi Login', staffRole: 'Ops' })
   expect(made.status).toBe(200)
-  const login = { uid: made.body.uid as string, email: loginEmail, idToken: await signInWithPassword(loginEmail, 'login-pass') }
+  const signedIn = await backendSignIn(app, { email: loginEmail }, 'login-pass')
+  const login = { uid: made.body.uid as string, email: loginEmail, idToken: signedIn?.idToken as string }
 
   const [mutual, mutual2, stranger] = await Promise.all([newUser('mutual'), newUser('mutual2'), newUser('stranger')])
+  await verify(owner, mutual, mutual2, stranger)
   await Promise.all([
     // Their own lists hold the owner's address, in whatever case they typed it.
     db.doc(`users/${mutual.uid}/staff/boss`).set({ name: 'Boss', email: owner.email.toUpperCase() }),
@@ -102,10 +110,72 @@ describe('assigning a team task', () => {
     const { owner, login, mutual } = await team()
     const intruder = await newUser('intruder')
     const res = await assign(intruder, [login.email, mutual.email, owner.email])
-    expect(res.body).toMatchObject({ assigned: [], unresolved: [], notLinked: [login.email, mutual.email, owner.email] })
+    // A login is found by its real address for its own owner only.
+    expect(res.body).toMatchObject({ assigned: [], unresolved: [login.email], notLinked: [mutual.email, owner.email] })
     for (const uid of [login.uid, mutual.uid, owner.uid]) expect(await tasksOf(uid)).toEqual([])
     // The intruder's own copy is all that was written.
     expect(await tasksOf(intruder.uid)).toHaveLength(1)
+  })
+
+  it('trusts a mutual link only between proven addresses', async () => {
+    const { owner, login, mutual } = await team()
+    const { db } = admin()
+    // Someone who lists the owner but never proved their own address.
+    const unproven = await newUser('unproven')
+    await db.doc(`users/${unproven.uid}/staff/boss`).set({ name: 'Boss', email: owner.email })
+    await db.doc(`users/${owner.uid}/staff/u`).set({ name: 'Una Unproven', email: unproven.email })
+
+    const res = await assign(owner, [unproven.email, mutual.email])
+    expect(res.body).toMatchObject({ assigned: [{ name: 'Mo Mutual' }], notLinked: ['Una Unproven'], unresolved: [] })
+    expect(await tasksOf(unproven.uid)).toEqual([])
+
+    // An owner who never proved their address reaches the logins they made, and nobody else.
+    await admin().auth.updateUser(owner.uid, { emailVerified: false })
+    const unverified = await assign(owner, [login.email, mutual.email])
+    expect(unverified.body).toMatchObject({ assigned: [{ name: 'Kemi Login' }], notLinked: ['Mo Mutual'] })
+    expect(await tasksOf(mutual.uid)).toHaveLength(1)
+  })
+
+  it('never lets someone who signed up under another person’s address send work as them', async () => {
+    const { db } = admin()
+    // A staff member lists their boss's address; the boss has no account yet.
+    const member = await newUser('member')
+    await verify(member)
+    const bossEmail = uniqueEmail('boss')
+    await db.doc(`users/${member.uid}/staff/boss`).set({ name: 'The Boss', email: bossEmail })
+    // A stranger signs up under that address and never proves it.
+    const impostor = await createEmulatorUser(bossEmail, 'impostor1', 'The Boss')
+    const res = await assign(impostor, [member.email])
+    expect(res.body).toMatchObject({ assigned: [], notLinked: [member.email] })
+    expect(await tasksOf(member.uid)).toEqual([])
+  })
+
+  it('copies no more of a huge stored display name than a name may hold, and still answers', async () => {
+    const { owner, login } = await team()
+    await admin().db.doc(`users/${owner.uid}`).update({ displayName: 'N'.repeat(1_000_000) })
+    const res = await assign(owner, [login.email])
+    expect(res.status).toBe(200)
+    const [copy] = await tasksOf(login.uid)
+    expect(copy.assignedBy).toEqual({ uid: owner.uid, name: 'N'.repeat(200) })
+  })
+
+  it.each([
+    ['a broken character in an address', { assigneeEmails: ['ada\ud800@example.com'] }, 'assigneeEmails.0 is not valid.'],
+    ['a NUL in an address', { assigneeEmails: ['ada\u0000@example.com'] }, 'assigneeEmails.0 is not valid.'],
+    ['a broken character in a name', { assigneeNames: ['\udc00'] }, 'assigneeNames.0 is not valid.'],
+    ['a NUL in the title', { title: 'Board\u0000pack' }, 'title is not valid.'],
+  ])('refuses %s and writes nothing', async (_case, change, error) => {
+    const { owner, login } = await team()
+    const res = await assign(owner, [login.email], [], change)
+    expect(res).toEqual({ status: 400, body: { error } })
+    expect(await tasksOf(owner.uid)).toEqual([])
+    expect(await tasksOf(login.uid)).toEqual([])
+  })
+
+  it('keeps line breaks in the notes', async () => {
+    const { owner, login } = await team()
+    expect((await assign(owner, [login.email], [], { notes: 'Slides\n\tand numbers' })).status).toBe(200)
+    expect((await tasksOf(login.uid))[0].notes).toBe('Slides\n\tand numbers')
   })
 
   it('gives one copy each when an address is named twice or is the owner’s own', async () => {
@@ -262,9 +332,19 @@ describe('deleting and completing a team task', () => {
     const { teamTaskId } = (await assign(owner, [login.email, mutual.email])).body as { teamTaskId: string }
 
     expect(await post(login.idToken, '/api/team/status', { teamTaskId, completed: true })).toEqual({ status: 200, body: { ok: true } })
-    for (const uid of [owner.uid, login.uid, mutual.uid]) expect((await tasksOf(uid))[0].completed).toBe(true)
+    for (const uid of [owner.uid, login.uid, mutual.uid]) {
+      // Each copy says who did it, under the name the assigner knows them by.
+      expect((await tasksOf(uid))[0]).toMatchObject({ completed: true, completedBy: { uid: login.uid, name: 'Kemi Login', at: expect.any(String) } })
+    }
     expect((await post(owner.idToken, '/api/team/status', { teamTaskId, completed: false })).status).toBe(200)
-    for (const uid of [owner.uid, login.uid, mutual.uid]) expect((await tasksOf(uid))[0].completed).toBe(false)
+    for (const uid of [owner.uid, login.uid, mutual.uid]) {
+      const [copy] = await tasksOf(uid)
+      expect(copy.completed).toBe(false)
+      expect(copy).not.toHaveProperty('completedBy')
+    }
+    expect((await post(owner.idToken, '/api/team/status', { teamTaskId, completed: true })).status).toBe(200)
+    expect((await tasksOf(login.uid))[0].completedBy).toMatchObject({ uid: owner.uid, name: 'Olu Boss' })
+    expect((await post(owner.idToken, '/api/team/status', { teamTaskId, completed: false })).status).toBe(200)
 
     const [copy] = await tasksOf(login.uid)
     await admin().db.doc(`users/${login.uid}/tasks/${copy.id}`).delete()
@@ -284,5 +364,50 @@ describe('deleting the assigner’s account', () => {
     expect((await db.doc(`teamTasks/${teamTaskId}`).get()).exists).toBe(false)
     expect((await db.doc(`staffLogins/${login.uid}`).get()).exists).toBe(false)
     expect(await tasksOf(login.uid)).toEqual([expect.objectContaining({ teamTaskId })])
+  })
+})
+
+describe('what stands between an address and the owner', () => {
+  it('answers each state for the staff editor', async () => {
+    const { owner, login, mutual, stranger, unknown } = await team()
+    const unproven = await newUser('unproven')
+    await admin().db.doc(`users/${unproven.uid}/staff/boss`).set({ name: 'Boss', email: owner.email })
+    const stateOf = async (who: { idToken: string }, email: string) => (await post(who.idToken, '/api/team/link', { email })).body
+
+    expect(await stateOf(owner, login.email.toUpperCase())).toEqual({ state: 'login' })
+    expect(await stateOf(owner, mutual.email)).toEqual({ state: 'linked' })
+    expect(await stateOf(owner, unknown)).toEqual({ state: 'no-account' })
+    expect(await stateOf(owner, stranger.email)).toEqual({ state: 'not-listed' })
+    expect(await stateOf(owner, unproven.email)).toEqual({ state: 'unverified' })
+    await admin().auth.updateUser(owner.uid, { emailVerified: false })
+    expect(await stateOf(owner, mutual.email)).toEqual({ state: 'owner-unverified' })
+    expect(await stateOf(owner, login.email)).toEqual({ state: 'login' })
+    expect((await post(owner.idToken, '/api/team/link', { email: 'a\u0000@example.com' })).status).toBe(400)
+  })
+})
+
+describe('limits on the team routes', () => {
+  it('limits assignments per user a minute, writing nothing once refused', async () => {
+    const limited = await testServer({ TEAM_RATE_LIMIT: '2' })
+    try {
+      const owner = await newUser('owner')
+      const send = () => limited.inject({
+        method: 'POST', url: '/api/team/assign', headers: bearer(owner.idToken), payload: { assigneeEmails: ['x@example.org'], ...fields },
+      })
+      expect((await send()).statusCode).toBe(200)
+      expect((await send()).statusCode).toBe(200)
+      const refused = await send()
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({ error: 'Too many requests. Please wait a minute and try again.' })
+      expect(await tasksOf(owner.uid)).toHaveLength(2)
+      // Another user has a limit of their own.
+      const other = await newUser('other')
+      const theirs = await limited.inject({
+        method: 'POST', url: '/api/team/assign', headers: bearer(other.idToken), payload: { assigneeEmails: ['x@example.org'], ...fields },
+      })
+      expect(theirs.statusCode).toBe(200)
+    } finally {
+      await limited.close()
+    }
   })
 })

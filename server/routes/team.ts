@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { FieldValue, type DocumentSnapshot } from 'firebase-admin/firestore'
 import {
-  assignRequest, deleteRequest, statusRequest, updateRequest,
-  type AssignResponse, type DeleteResponse, type StatusResponse, type UpdateResponse,
+  assignRequest, deleteRequest, linkRequest, statusRequest, updateRequest,
+  type AssignResponse, type DeleteResponse, type LinkResponse, type StatusResponse, type UpdateResponse,
 } from '../../contract/team'
 import { caller, type AuthUser } from '../auth'
-import { HttpError, parseBody } from '../http'
+import { HttpError, parseBody, perUserRateLimit } from '../http'
 import { distinctEmails, resolveAssignees, type Owner, type Reached } from '../links'
 import { TEAM_TASKS, copyDocument, sharedFields, type TeamFields, type TeamTaskRecord } from '../teamTasks'
 import type { RouteDeps } from './deps'
+import { profileName } from './profile'
 
 const TASK_GONE = 'That task no longer exists.'
 const NOT_ASSIGNER = 'Only the person who assigned this task can change it.'
@@ -25,23 +26,32 @@ function assignedBy(snap: DocumentSnapshot, uid: string): TeamTaskRecord {
   return record
 }
 
-export const teamRoutes: FastifyPluginAsync<RouteDeps> = async (app, { auth, db }) => {
+export const teamRoutes: FastifyPluginAsync<RouteDeps> = async (app, { auth, db, config }) => {
   const teamTasks = db.collection(TEAM_TASKS)
   const tasksOf = (uid: string) => db.collection('users').doc(uid).collection('tasks')
+  // Assigning looks addresses up, so it is limited like sign-in: no probing at speed.
+  const limited = { config: perUserRateLimit(config.teamRateLimit) }
 
-  /** The caller as an assigner: the address links are checked against and the name copies show. */
+  /**
+   * The caller as an assigner: the address links are checked against, whether it is proven (read
+   * from the account now, so a verification counts at once) and the name copies show.
+   */
   async function ownerOf(me: AuthUser): Promise<Owner & { name: string }> {
-    const [profile, account] = await Promise.all([
-      db.collection('users').doc(me.uid).get(),
-      me.email ? Promise.resolve(null) : auth.getUser(me.uid),
-    ])
-    const email = me.email ?? account?.email ?? ''
-    const shown = profile.get('displayName')
-    const name = (typeof shown === 'string' && shown.trim()) || me.name?.trim() || email.split('@')[0]
-    return { uid: me.uid, email, name }
+    const [profile, account] = await Promise.all([db.collection('users').doc(me.uid).get(), auth.getUser(me.uid)])
+    const email = account.email ?? me.email ?? ''
+    const name = profileName(profile.get('displayName')) || profileName(me.name) || email.split('@')[0]
+    return { uid: me.uid, email, emailVerified: account.emailVerified, name }
   }
 
-  app.post('/api/team/assign', async (req): Promise<AssignResponse> => {
+  app.post('/api/team/link', limited, async (req): Promise<LinkResponse> => {
+    const me = caller(req)
+    const { email } = parseBody(linkRequest, req.body)
+    const { states } = await resolveAssignees(auth, db, await ownerOf(me), [email])
+    // The caller's own address needs no link: they always hold their own copy.
+    return { state: states.get(email.toLowerCase()) ?? 'linked' }
+  })
+
+  app.post('/api/team/assign', limited, async (req): Promise<AssignResponse> => {
     const me = caller(req)
     const body = parseBody(assignRequest, req.body)
     const owner = await ownerOf(me)
@@ -80,7 +90,7 @@ export const teamRoutes: FastifyPluginAsync<RouteDeps> = async (app, { auth, db 
     return { teamTaskId: ref.id, assigned: reached.map((p) => ({ name: p.name })), unresolved, notLinked }
   })
 
-  app.post('/api/team/update', async (req): Promise<UpdateResponse> => {
+  app.post('/api/team/update', limited, async (req): Promise<UpdateResponse> => {
     const me = caller(req)
     const body = parseBody(updateRequest, req.body)
     const ref = teamTasks.doc(body.teamTaskId)
@@ -169,8 +179,12 @@ export const teamRoutes: FastifyPluginAsync<RouteDeps> = async (app, { auth, db 
       // Only someone who still holds a copy may mark it for everyone.
       const mine = held.findIndex(([uid]) => uid === me.uid)
       if (mine < 0 || !docs[mine].exists) throw new HttpError(403, NOT_HOLDER)
+      const record = snap.data() as TeamTaskRecord
       const now = new Date().toISOString()
-      for (const doc of docs) if (doc.exists) tx.update(doc.ref, { completed: body.completed, updatedAt: now })
+      // Who did it, under the name the assigner knows them by, so the assigner's app can say so.
+      const by = { uid: me.uid, name: me.uid === record.ownerUid ? record.ownerName : (record.names?.[me.uid] ?? ''), at: now }
+      const change = body.completed ? { completed: true, completedBy: by } : { completed: false, completedBy: FieldValue.delete() }
+      for (const doc of docs) if (doc.exists) tx.update(doc.ref, { ...change, updatedAt: now })
     })
     return { ok: true }
   })

@@ -2,6 +2,8 @@ import { Suspense, type MouseEvent } from 'react'
 import { NavLink, Outlet, useLocation } from 'react-router-dom'
 import { Moon, Sun } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
+import { EmailVerificationBanner } from '@/session/EmailVerificationBanner'
+import { useTeamCompletions } from '@/team/useTeamCompletions'
 import { UpdateNotice } from '@/settings/UpdateNotice'
 import { cx, LoadingScreen } from '@/ui'
 import { useShellServices } from './backgroundServices'
@@ -18,6 +20,7 @@ import { useMediaQuery, WIDE_QUERY } from './useMediaQuery'
 export function AppShell() {
   const { user, profile } = useAuth()
   useShellServices(user?.uid ?? '')
+  useTeamCompletions(user?.uid)
   const wide = useMediaQuery(WIDE_QUERY)
   const { pathname } = useLocation()
   const items = navItemsFor(profile)
@@ -31,6 +34,7 @@ export function AppShell() {
         <UpdateNotice />
         <FullScreenAlarmNotice />
         <OfflineBanner />
+        <EmailVerificationBanner />
         {/* A new key per path gives every screen a fresh scroll position and its entry animation. */}
         <main key={pathname} id={MAIN_ID} tabIndex={-1} className="qv-enter min-h-0 flex-1 overflow-y-auto overscroll-contain focus:outline-none">
           <div

@@ -9,14 +9,20 @@ vi.mock('firebase/auth', async (importOriginal) => ({
   signInWithCustomToken: vi.fn(async () => ({})),
   signInWithCredential: vi.fn(async () => ({})),
   signOut: vi.fn(async () => undefined),
+  createUserWithEmailAndPassword: vi.fn(async () => ({ user: { uid: 'new-1', photoURL: null } })),
+  sendEmailVerification: vi.fn(async () => undefined),
+  updateProfile: vi.fn(async () => undefined),
 }))
+vi.mock('./profileLoader', () => ({ loadProfileStore: async () => ({ writeSignUpProfile: vi.fn(async () => undefined) }) }))
 vi.mock('@/alarms/taskWidget', () => ({ clearWidgetOnSignOut: vi.fn() }))
 vi.mock('@/notifications/push', () => ({ resetPush: vi.fn() }))
 
 const firebaseAuth = await import('firebase/auth')
 const { clearWidgetOnSignOut } = await import('@/alarms/taskWidget')
 const { resetPush } = await import('@/notifications/push')
-const { authErrorText, canUseLocalGoogleAccount, normalizeUsername, signInWithIdentifier, signInWithLocalGoogleAccount, signOut } = await import('./authOps')
+const {
+  authErrorText, canUseLocalGoogleAccount, normalizeUsername, signInWithIdentifier, signInWithLocalGoogleAccount, signOut, signUpWithEmail,
+} = await import('./authOps')
 
 const fetchMock = vi.fn<typeof fetch>()
 beforeEach(() => {
@@ -66,6 +72,33 @@ describe('signInWithIdentifier', () => {
     expect(firebaseAuth.signInWithEmailAndPassword).toHaveBeenCalledWith(fakeAuth, 'Ada@Example.com', 'pw')
     await signInWithIdentifier('!!@!!', 'pw')
     expect(firebaseAuth.signInWithEmailAndPassword).toHaveBeenLastCalledWith(fakeAuth, '!!@!!', 'pw')
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('asks the backend for a staff login by the address when the account sign-in misses', async () => {
+    const miss = new FirebaseError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).')
+    vi.mocked(firebaseAuth.signInWithEmailAndPassword).mockRejectedValueOnce(miss)
+    fetchMock.mockResolvedValue(answer(200, { token: 'custom-staff' }))
+    await signInWithIdentifier(' Kemi@Company.com ', 'pw')
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1]?.body))).toEqual({ email: 'Kemi@Company.com', password: 'pw' })
+    expect(firebaseAuth.signInWithCustomToken).toHaveBeenCalledWith(fakeAuth, 'custom-staff')
+  })
+
+  it.each([
+    ['the backend refuses too', () => fetchMock.mockResolvedValue(answer(401, { error: 'Wrong username or password.' }))],
+    ['the backend is unreachable', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+  ])('keeps the account sign-in’s own failure when %s', async (_name, arrange) => {
+    const miss = new FirebaseError('auth/wrong-password', 'Firebase: Error (auth/wrong-password).')
+    vi.mocked(firebaseAuth.signInWithEmailAndPassword).mockRejectedValueOnce(miss)
+    arrange()
+    await expect(signInWithIdentifier('ada@example.com', 'pw')).rejects.toBe(miss)
+    expect(firebaseAuth.signInWithCustomToken).not.toHaveBeenCalled()
+  })
+
+  it('asks the backend nothing when the account sign-in fails for another reason', async () => {
+    const offline = new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).')
+    vi.mocked(firebaseAuth.signInWithEmailAndPassword).mockRejectedValueOnce(offline)
+    await expect(signInWithIdentifier('ada@example.com', 'pw')).rejects.toBe(offline)
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
@@ -148,5 +181,13 @@ describe('the local Google stand-in', () => {
     await signInWithLocalGoogleAccount('  Grace@Example.com ', ' Grace ')
     const credential = vi.mocked(firebaseAuth.signInWithCredential).mock.calls[0][1] as { idToken?: string }
     expect(JSON.parse(credential.idToken!)).toEqual({ sub: 'local-google-grace@example.com', email: 'grace@example.com', email_verified: true, name: 'Grace' })
+  })
+})
+
+describe('signUpWithEmail', () => {
+  it('sends the verification e-mail without waiting on it or failing for it', async () => {
+    vi.mocked(firebaseAuth.sendEmailVerification).mockRejectedValueOnce(new Error('quota'))
+    await expect(signUpWithEmail('ada@example.com', 'secret1', 'Ada')).resolves.toBeUndefined()
+    expect(firebaseAuth.sendEmailVerification).toHaveBeenCalledWith({ uid: 'new-1', photoURL: null })
   })
 })

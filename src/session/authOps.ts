@@ -1,6 +1,7 @@
 import {
   createUserWithEmailAndPassword,
   GoogleAuthProvider,
+  sendEmailVerification,
   signInWithCredential,
   signInWithCustomToken,
   signInWithEmailAndPassword,
@@ -30,12 +31,28 @@ export function normalizeUsername(value: string): string {
 export async function signInWithIdentifier(identifier: string, password: string): Promise<void> {
   const trimmed = identifier.trim()
   if (trimmed.includes('@')) {
-    await signInWithEmailAndPassword(auth(), trimmed, password)
+    try {
+      await signInWithEmailAndPassword(auth(), trimmed, password)
+    } catch (err) {
+      // Staff logins sign in under an address of the app's own; the backend knows them by the
+      // address their manager entered. Any other failure, or a miss there too, is the original one.
+      if (!isWrongCredentials(err)) throw err
+      await signInAtBackend({ email: trimmed, password }).catch(() => Promise.reject(err))
+    }
     return
   }
   const username = normalizeUsername(trimmed)
   if (!username) throw new Error('Enter your username or email.')
+  await signInAtBackend({ username, password })
+}
 
+function isWrongCredentials(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '')
+  return /invalid-credential|wrong-password|user-not-found|invalid-login-credentials/.test(code)
+}
+
+/** Signs in with the custom token the backend answers for a username (or a staff login's address). */
+async function signInAtBackend(request: { username: string; password: string } | { email: string; password: string }): Promise<void> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), USERNAME_LOGIN_TIMEOUT_MS)
   let res: Response
@@ -44,7 +61,7 @@ export async function signInWithIdentifier(identifier: string, password: string)
     res = await fetch(apiUrl('/api/usernames/login'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password }),
+      body: JSON.stringify(request),
       signal: controller.signal,
     })
     body = await readJsonBody(res)
@@ -98,6 +115,8 @@ export async function signInWithLocalGoogleAccount(email: string, name: string):
 /** Creates an e-mail account, names it, and writes its profile as a merge. */
 export async function signUpWithEmail(email: string, password: string, name: string): Promise<void> {
   const { user } = await createUserWithEmailAndPassword(auth(), email, password)
+  // The address must be proven before the team can send work to it; the app asks until it is.
+  void sendEmailVerification(user).catch(() => undefined)
   if (name) await updateProfile(user, { displayName: name })
   const { writeSignUpProfile } = await loadProfileStore()
   await writeSignUpProfile(user, email, name)

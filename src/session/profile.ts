@@ -1,7 +1,7 @@
 import { doc, onSnapshot, runTransaction, setDoc } from 'firebase/firestore'
 import { db } from '@/platform/firestore'
 import { nowIso, stamp } from '@/platform/store'
-import { profileFromAccount, readProfile } from './profileRules'
+import { profileFromAccount, profileName, readProfile } from './profileRules'
 import type { SessionUser, UserProfile } from './types'
 
 const profileRef = (uid: string) => doc(db(), 'users', uid)
@@ -25,7 +25,7 @@ export async function writeSignUpProfile(user: SessionUser, email: string, name:
     {
       uid: user.uid,
       email,
-      displayName: name || email.split('@')[0],
+      displayName: profileName(name) || profileName(email.split('@')[0]),
       photoURL: user.photoURL || undefined,
     },
     { created: true },

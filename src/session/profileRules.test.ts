@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { assistantNameOf } from '@/pulse/persona'
-import { fallbackProfile, readProfile } from './profileRules'
+import { defaultDisplayName, fallbackProfile, readProfile } from './profileRules'
 
 describe('readProfile', () => {
   it('leaves out fields of the wrong type so no screen can crash on them, and keeps the rest', () => {
@@ -21,5 +21,12 @@ describe('readProfile', () => {
     expect(fallbackProfile({ uid: 'u1', email: 'ceo@x.com', displayName: null, photoURL: null })).toEqual({
       uid: 'u1', email: 'ceo@x.com', displayName: 'ceo', createdAt: '', updatedAt: '',
     })
+  })
+})
+
+describe('defaultDisplayName', () => {
+  it('keeps a name within what the profile may hold', () => {
+    expect(defaultDisplayName({ displayName: ` ${'N'.repeat(500)} `, email: null })).toBe('N'.repeat(200))
+    expect(defaultDisplayName({ displayName: '  ', email: `${'x'.repeat(300)}@example.com` })).toBe('x'.repeat(200))
   })
 })

@@ -1,10 +1,16 @@
+import { PROFILE_LIMITS, clampText } from '../../contract/profile'
 import type { SessionUser, UserProfile } from './types'
+
+/** A name as a profile may hold it: trimmed, and no longer than the limit the database keeps. */
+export function profileName(name: string | null | undefined): string {
+  return clampText((name ?? '').trim(), PROFILE_LIMITS.displayName).trim()
+}
 
 /** The name a new profile starts with: the account's name, the e-mail's local part, or "there". */
 export function defaultDisplayName(user: Pick<SessionUser, 'displayName' | 'email'>): string {
-  const name = user.displayName?.trim()
+  const name = profileName(user.displayName)
   if (name) return name
-  const local = user.email?.split('@')[0]?.trim()
+  const local = profileName(user.email?.split('@')[0])
   return local || 'there'
 }
 

@@ -27,8 +27,11 @@ export interface UserProfile {
   role?: string
 }
 
-/** The signed-in account as the app uses it. */
-export type SessionUser = Pick<User, 'uid' | 'email' | 'displayName' | 'photoURL'>
+/**
+ * The signed-in account as the app uses it. The session holds the service's own account, which
+ * also says whether its address is proven and how it signs in.
+ */
+export type SessionUser = Pick<User, 'uid' | 'email' | 'displayName' | 'photoURL'> & Partial<Pick<User, 'emailVerified' | 'providerData'>>
 
 export interface AuthValue {
   user: SessionUser | null

@@ -16,9 +16,9 @@ afterEach(() => {
   Reflect.deleteProperty(navigator, 'mediaDevices')
 })
 
-function renderFlow(displayName = 'Ada Obi') {
+function renderFlow(displayName = 'Ada Obi', extra: Partial<UserProfile> = {}) {
   const onDone = vi.fn()
-  const profile = { uid: 'u1', email: 'ada@example.com', displayName, createdAt: '', updatedAt: '' } satisfies UserProfile
+  const profile: UserProfile = { uid: 'u1', email: 'ada@example.com', displayName, createdAt: '', updatedAt: '', ...extra }
   const auth = { user: { uid: 'u1', email: profile.email, displayName, photoURL: null }, profile, loading: false } as unknown as AuthValue
   render(
     <AuthContext.Provider value={auth}>
@@ -66,6 +66,24 @@ describe('welcome slides', () => {
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull()
     expect(screen.getByRole('button', { name: 'Slide 4' })).toHaveAttribute('aria-current', 'step')
 
+    await user.click(screen.getByRole('button', { name: 'Get started' }))
+    expect(await permissionsHeading()).toBeInTheDocument()
+  })
+
+  it('welcomes a staff login to the work their manager sends, with their own picture, not the owner’s tour', async () => {
+    const user = userEvent.setup()
+    renderFlow('Kemi Login', { isStaff: true, staffRole: 'Ops', photoURL: 'data:image/jpeg;base64,KEMI' })
+    expect(slideTitle()).toBe('Welcome, Kemi')
+    expect(screen.getByText('Your team’s work, on your phone. Here’s how it works.')).toBeVisible()
+    expect(document.querySelector('img[src="data:image/jpeg;base64,KEMI"]')).not.toBeNull()
+    const titles = []
+    for (let i = 0; i < 2; i++) {
+      await user.click(screen.getByRole('button', { name: 'Next' }))
+      titles.push(slideTitle())
+    }
+    expect(titles).toEqual(['Work from your team', 'Tick it off when it’s done'])
+    expect(screen.queryByText('Run your business')).toBeNull()
+    expect(screen.getAllByRole('button', { name: /^Slide / })).toHaveLength(3)
     await user.click(screen.getByRole('button', { name: 'Get started' }))
     expect(await permissionsHeading()).toBeInTheDocument()
   })

@@ -1,5 +1,8 @@
 import { useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react'
-import { AlarmClock, Bell, BrainCircuit, CalendarCheck, MessageCircle, Scale, Sparkles, Target, TrendingUp, type LucideProps } from 'lucide-react'
+import {
+  AlarmClock, Bell, BellRing, BrainCircuit, CalendarCheck, CheckCircle2, ClipboardList, MessageCircle, Scale, Sparkles, Target, TrendingUp,
+  UserCheck, type LucideProps,
+} from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { Button, cx } from '@/ui'
 import { PermissionsStep } from './PermissionsStep'
@@ -46,6 +49,38 @@ function buildSlides(firstName: string): Slide[] {
   ]
 }
 
+/**
+ * The welcome of a staff login: the work their manager sends them, not the owner's tools. Their
+ * own picture (the photo their manager positioned) greets them when they have one.
+ */
+function buildStaffSlides(firstName: string, photoURL: string | undefined): Slide[] {
+  return [
+    {
+      title: firstName ? `Welcome, ${firstName}` : 'Welcome to Quorvale',
+      text: 'Your team’s work, on your phone. Here’s how it works.',
+      picture: (
+        <Halo>
+          {photoURL ? (
+            <img src={photoURL} alt="" className="size-28 rounded-full object-cover shadow-lg" />
+          ) : (
+            <img src="/logo.svg" alt="" className="size-28 rounded-[1.75rem] shadow-lg" />
+          )}
+        </Halo>
+      ),
+    },
+    {
+      title: 'Work from your team',
+      text: 'Tasks your manager assigns arrive on your dashboard, with reminders that ring on this phone.',
+      picture: <IconPicture main={ClipboardList} satellites={[BellRing, UserCheck]} />,
+    },
+    {
+      title: 'Tick it off when it’s done',
+      text: 'Mark a task complete and your manager sees it straight away.',
+      picture: <IconPicture main={CheckCircle2} satellites={[Sparkles, Bell]} />,
+    },
+  ]
+}
+
 /** First-run flow: the welcome slides, then the permissions step. Both end in `onDone`. */
 export function OnboardingFlow({ onDone }: { onDone: () => void }) {
   const { profile, user } = useAuth()
@@ -55,7 +90,8 @@ export function OnboardingFlow({ onDone }: { onDone: () => void }) {
 
   if (step === 'permissions') return <PermissionsStep onDone={onDone} />
 
-  const slides = buildSlides(firstNameOf(profile?.displayName ?? user?.displayName))
+  const firstName = firstNameOf(profile?.displayName ?? user?.displayName)
+  const slides = profile?.isStaff === true ? buildStaffSlides(firstName, profile.photoURL) : buildSlides(firstName)
   const last = slides.length - 1
   const go = (to: number) => setIndex(Math.min(last, Math.max(0, to)))
 

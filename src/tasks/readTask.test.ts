@@ -20,6 +20,7 @@ const good = {
   alarmTarget: 'staff',
   teamTaskId: 'tt1',
   assignedBy: { uid: 'boss', name: 'Boss' },
+  completedBy: { uid: 'ana', name: 'Ana', at: '2026-03-03T10:00:00.000Z' },
   assigneeEmails: ['ana@example.com'],
   assigneeEmail: 'ana@example.com',
   googleEventId: 'ev1',
@@ -47,6 +48,7 @@ describe('readTask', () => {
     ['an empty goal', { goalId: '' }, { goalId: null }],
     ['an unknown alarm audience', { alarmTarget: 'everyone' }, { alarmTarget: undefined }],
     ['assignedBy without a uid', { assignedBy: { name: 'Boss' } }, { assignedBy: undefined }],
+    ['completedBy without a time', { completedBy: { uid: 'ana', name: 'Ana' } }, { completedBy: undefined }],
   ])('%s', (_name, change, expected) => {
     const task = readTask({ ...good, ...change })
     for (const [key, value] of Object.entries(expected)) {

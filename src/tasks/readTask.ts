@@ -42,6 +42,10 @@ export function readTask(raw: unknown): Task {
   if (by !== null && typeof by === 'object' && typeof (by as { uid?: unknown }).uid === 'string') {
     task.assignedBy = { uid: (by as { uid: string }).uid, name: text((by as { name?: unknown }).name) }
   }
+  const done = data.completedBy as { uid?: unknown; name?: unknown; at?: unknown } | null | undefined
+  if (done !== null && typeof done === 'object' && typeof done.uid === 'string' && typeof done.at === 'string') {
+    task.completedBy = { uid: done.uid, name: text(done.name), at: done.at }
+  }
   const emails = texts(data.assigneeEmails)
   if (emails) task.assigneeEmails = emails
   if (typeof data.assigneeEmail === 'string') task.assigneeEmail = data.assigneeEmail

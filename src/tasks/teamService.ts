@@ -1,4 +1,5 @@
 import { postJson, type JsonBody } from '@/backend'
+import { LINK_STATES, type LinkState } from '../../contract/linkStates'
 import type { AlarmTarget, Priority, Repeat } from './types'
 
 /** A task handed to staff through the backend, which writes the copies into everyone's lists. */
@@ -103,6 +104,14 @@ export const teamService = {
       unresolved: textsOf(answer.unresolved),
       notLinked: textsOf(answer.notLinked),
     }
+  },
+
+  /** What a task assigned to this address would still need to reach the person (the staff editor says it). */
+  async linkState(email: string): Promise<LinkState> {
+    const answer = await postJson<JsonBody>('/api/team/link', { email: email.trim() })
+    const state = LINK_STATES.find((s) => s === answer.state)
+    if (!state) throw new Error('The server rejected that request.')
+    return state
   },
 
   async remove(teamTaskId: string): Promise<void> {

@@ -26,6 +26,8 @@ export interface Task {
   teamTaskId?: string
   /** Backend only: present on copies that other people received. */
   assignedBy?: { uid: string; name: string }
+  /** Backend only: who marked a team task done (the name the assigner knows them by) and when. */
+  completedBy?: { uid: string; name: string; at: string }
   assigneeEmails?: string[]
   assigneeEmail?: string
   /** Backend calendar sync only. */

@@ -2,6 +2,7 @@ import { useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react
 import { Eye, EyeOff, KeyRound } from 'lucide-react'
 import { Button, Modal, TextField, notify } from '@/ui'
 import { PhotoCropDialog } from '@/ui/PhotoCropDialog'
+import { LinkStatus } from './LinkStatus'
 import { StaffAvatar } from './StaffAvatar'
 import { savePerson, type SaveMemo } from './savePerson'
 import { staffService } from './staffService'
@@ -40,6 +41,8 @@ function EditorDialog({ uid, record, onClose }: PersonEditorProps) {
 
   const loginActive = Boolean(record?.loginUid)
   const busy = saving || removing
+  // The stored address, not the one being typed: the editor tells how that link stands.
+  const linkedEmail = loginActive ? '' : (record?.email?.trim() ?? '')
 
   const close = () => {
     // Escape reaches every open dialog; the crop dialog on top handles it alone.
@@ -197,6 +200,7 @@ function EditorDialog({ uid, record, onClose }: PersonEditorProps) {
                   (mutual link).
                 </p>
               )}
+              {!giveLogin && linkedEmail && <LinkStatus email={linkedEmail} />}
               <label className="flex cursor-pointer items-start gap-3 rounded-card border border-line p-3">
                 <input
                   type="checkbox"

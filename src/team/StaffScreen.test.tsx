@@ -58,8 +58,10 @@ vi.mock('./staffService', () => ({
 }))
 vi.mock('@/backend', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/backend')>()), apiFetch: vi.fn() }))
 vi.mock('@/ui/notify', () => ({ notify: { success: vi.fn(), error: vi.fn(), plain: vi.fn(), loading: vi.fn(), dismiss: vi.fn() } }))
+vi.mock('@/tasks/teamService', () => ({ teamService: { linkState: vi.fn(async () => 'linked') } }))
 
 const { staffService } = await import('./staffService')
+const { teamService } = await import('@/tasks/teamService')
 const fetchMock = vi.mocked(apiFetch)
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status })
 const requests = () =>
@@ -205,7 +207,8 @@ describe('person editor', () => {
   })
 
   it.each([
-    ['an invalid e-mail', 'ada@company.test', 'secret', '', 'Enter a valid email address for this person'],
+    ['an invalid e-mail', 'ada@company', 'secret', '', 'Enter a valid email address for this person'],
+    ['an address that can receive no mail', 'ada@company.test', 'secret', '', "Addresses ending in .test can't receive mail"],
     ['a 5-character password', 'ada@company.com', 'five5', '', 'Password must be at least 6 characters'],
     ['a 2-character username', 'ada@company.com', 'secret', 'ad', 'Username must be at least 3 characters'],
   ])('refuses %s before any backend call and keeps the input', async (_name, email, password, username, message) => {
@@ -291,6 +294,33 @@ describe('person editor', () => {
   })
 })
 
+describe('person editor, link of a person without a login', () => {
+  it.each([
+    ['linked', 'Linked — tasks you assign ring on their phone.'],
+    ['no-account', 'Link pending: no Quorvale account uses this address yet.'],
+    ['not-listed', 'Link pending: they haven’t added your e-mail (boss@company.com) to their own staff list yet.'],
+    ['unverified', 'Link pending: they haven’t verified their e-mail address yet.'],
+    ['owner-unverified', 'Link pending: verify your own e-mail address first — open the link we sent you.'],
+  ] as const)('says why: %s', async (state, text) => {
+    seed({ id: 'p1', name: 'Mo', email: 'mo@company.com' })
+    vi.mocked(teamService.linkState).mockResolvedValueOnce(state)
+    const user = renderScreen()
+    await user.click(screen.getByRole('button', { name: /Mo/ }))
+    expect(await within(dialog()).findByRole('status')).toHaveTextContent(text)
+    expect(teamService.linkState).toHaveBeenLastCalledWith('mo@company.com')
+  })
+
+  it('asks nothing for a person without an address or with a login', async () => {
+    vi.mocked(teamService.linkState).mockClear()
+    seed({ id: 'p1', name: 'Bo', email: '' }, { id: 'p2', name: 'Cy', email: 'cy@company.com', loginUid: 'acct-c' })
+    const user = renderScreen()
+    await user.click(screen.getByRole('button', { name: /Bo/ }))
+    await user.click(within(dialog()).getByRole('button', { name: 'Cancel' }))
+    await user.click(screen.getByRole('button', { name: /Cy/ }))
+    expect(teamService.linkState).not.toHaveBeenCalled()
+  })
+})
+
 describe('person editor, login active', () => {
   beforeEach(() => seed({ id: 'p1', name: 'Ada', role: 'Ops', email: 'ada@company.com', username: 'ada', loginUid: 'acct-1' }))
 
@@ -339,6 +369,7 @@ describe('person editor, login active', () => {
 
   it.each([
     ['an invalid new e-mail', 'ada@company', 'ada', '', 'Enter a valid email address'],
+    ['a new address that can receive no mail', 'ada@corp.example', 'ada', '', "Addresses ending in .example can't receive mail"],
     ['a 2-character username', 'new@company.com', 'ab', '', 'Username must be at least 3 characters'],
     ['a short new password', 'new@company.com', 'ada', 'abc', 'Password must be at least 6 characters'],
   ])('refuses %s before changing anything', async (_name, email, username, password, message) => {

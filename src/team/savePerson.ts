@@ -1,4 +1,4 @@
-import { isValidStaffEmail } from './staffEmail'
+import { isValidStaffEmail, staffEmailRefusal } from './staffEmail'
 import { staffLoginService, type CreatedLogin } from './staffLoginService'
 import { staffService } from './staffService'
 import type { StaffChanges, StaffRecord } from './types'
@@ -42,11 +42,13 @@ export async function savePerson(uid: string, record: StaffRecord | null, form: 
 
   if (form.giveLogin && !loginUid) {
     const email = form.email.trim()
-    if (!isValidStaffEmail(email)) throw new Error('Enter a valid email address for this person')
+    if (!isValidStaffEmail(email)) throw new Error(staffEmailRefusal(email) ?? 'Enter a valid email address for this person')
     if (form.password.length < MIN_PASSWORD) throw new Error('Password must be at least 6 characters')
     const username = form.username.trim()
     if (username && username.length < MIN_USERNAME) throw new Error('Username must be at least 3 characters')
-    memo.login ??= await staffLoginService.createLogin({ email, password: form.password, name, staffRole: role, username: username || undefined })
+    memo.login ??= await staffLoginService.createLogin({
+      email, password: form.password, name, staffRole: role, username: username || undefined, photoURL: data.photoURL,
+    })
     data.username = memo.login.username
     data.loginUid = memo.login.uid
     data.email = memo.login.email
@@ -57,17 +59,20 @@ export async function savePerson(uid: string, record: StaffRecord | null, form: 
     // Every check runs before the first backend call, so a refusal never leaves half a change behind.
     const email = form.email.trim().toLowerCase()
     const changeEmail = email !== '' && email !== (record.email ?? '').trim().toLowerCase()
-    if (changeEmail && !isValidStaffEmail(email)) throw new Error('Enter a valid email address')
+    if (changeEmail && !isValidStaffEmail(email)) throw new Error(staffEmailRefusal(email) ?? 'Enter a valid email address')
     const username = form.username.trim().toLowerCase()
     const changeUsername = username !== '' && username !== (record.username ?? '')
     if (changeUsername && username.length < MIN_USERNAME) throw new Error('Username must be at least 3 characters')
     if (form.password && form.password.length < MIN_PASSWORD) throw new Error('Password must be at least 6 characters')
+    // The photo the owner positioned is the login's own picture too.
+    const changePhoto = (data.photoURL ?? '') !== (record.photoURL ?? '')
 
     const confirmed: StaffChanges = {}
     try {
       if (changeEmail) confirmed.email = await staffLoginService.changeEmail(loginUid, email)
       if (changeUsername) confirmed.username = await staffLoginService.changeUsername(loginUid, username)
       if (form.password) await staffLoginService.resetPassword(loginUid, form.password)
+      if (changePhoto) await staffLoginService.changePhoto(loginUid, data.photoURL ?? '')
     } catch (err) {
       // The backend already holds the earlier changes; the record follows them so that
       // assignments keep reaching the login's real address.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isValidStaffEmail } from './staffEmail'
+import { isValidStaffEmail, staffEmailRefusal } from './staffEmail'
 
 describe('isValidStaffEmail', () => {
   it.each([
@@ -25,4 +25,14 @@ describe('isValidStaffEmail', () => {
     ['ada@example.com', true],
     ['ada@testing.tester', true],
   ])('%j → %s', (text, valid) => expect(isValidStaffEmail(text)).toBe(valid))
+})
+
+describe('staffEmailRefusal', () => {
+  it.each([
+    ['ada@site.example', "Addresses ending in .example can't receive mail"],
+    [' Ada@Server.LOCAL ', "Addresses ending in .local can't receive mail"],
+    ['ada@company.localhost', "Addresses ending in .localhost can't receive mail"],
+    ['ada@company', null],
+    ['ada@company.com', null],
+  ])('%j → %j', (text, reason) => expect(staffEmailRefusal(text)).toBe(reason))
 })

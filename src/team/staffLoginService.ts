@@ -7,6 +7,8 @@ export interface CreateLoginInput {
   staffRole: string
   /** Left out of the request when blank. */
   username?: string
+  /** The photo of the staff record, which becomes the login's own picture; left out when none. */
+  photoURL?: string
 }
 
 export interface CreatedLogin {
@@ -44,6 +46,7 @@ export const staffLoginService = {
         name: input.name,
         staffRole: input.staffRole,
         ...(username ? { username } : {}),
+        ...(input.photoURL ? { photoURL: input.photoURL } : {}),
       },
       'Could not create the login.',
     )
@@ -65,6 +68,11 @@ export const staffLoginService = {
   async changeEmail(loginUid: string, email: string): Promise<string> {
     const data = await post('/api/staff/email', { uid: loginUid, email }, 'Could not change the email.')
     return text(data.email) || email
+  },
+
+  /** The login's own profile picture; empty clears it. */
+  async changePhoto(loginUid: string, photoURL: string): Promise<void> {
+    await post('/api/staff/photo', { uid: loginUid, photoURL }, 'Could not change the photo.')
   },
 }
 
