@@ -1,4 +1,4 @@
-import { dayKey, occursOn, readMoment, type Moment } from './dates'
+import { dayKey, occursOn, readMoment, type Moment } from '@/dates'
 import type { Priority, Task } from './types'
 
 /**

@@ -1,7 +1,7 @@
 import { useId, useState, type FocusEvent } from 'react'
 import { CalendarDays, ChevronLeft, ChevronRight, X } from 'lucide-react'
-import { dayKey, formatShortWeekdayShortDate, formatWeekdayShortDate } from '@/tasks/dates'
-import { monthGrid, weekdayHeads } from '@/tasks/monthGrid'
+import { dayKey, formatShortWeekdayShortDate, formatWeekdayShortDate } from '@/dates/dates'
+import { monthGrid, weekdayHeads } from '@/dates/monthGrid'
 import { cx } from './cx'
 import { dateOfDay, fieldsOf, settleHour, settleMinute, typedDigits, valueOf, type PickerFields, type TimeBox } from './dateTimeFields'
 
