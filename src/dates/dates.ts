@@ -39,26 +39,20 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 // on a copy of the local wall-clock fields: that keeps them correct when the device's zone changes
 // while the app runs (a formatter fixes its zone when built) and lets them be built once.
 
-const utcFormatters = new Map<string, Intl.DateTimeFormat>()
-
-function utcFormat(options: Intl.DateTimeFormatOptions, local: Date): string {
-  const key = JSON.stringify(options)
-  let formatter = utcFormatters.get(key)
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' })
-    utcFormatters.set(key, formatter)
-  }
-  const wallClock = Date.UTC(2000, 0, 1, local.getHours(), local.getMinutes())
-  const wall = new Date(wallClock)
-  wall.setUTCFullYear(local.getFullYear(), local.getMonth(), local.getDate())
-  // Some engines put a narrow no-break space before AM/PM; the app's texts use a plain space.
-  return formatter.format(wall).replace(/[\u202f\u00a0]/g, ' ')
-}
-
+/**
+ * One pattern: its formatter is built on first use and kept (building one costs far more than
+ * using it), and each call formats a copy of the local wall-clock fields read as UTC.
+ */
 function pattern(options: Intl.DateTimeFormatOptions) {
+  let formatter: Intl.DateTimeFormat | undefined
   return (time: Moment | null | undefined): string => {
-    const date = readMoment(time)
-    return date ? utcFormat(options, date) : ''
+    const local = readMoment(time)
+    if (!local) return ''
+    formatter ??= new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' })
+    const wall = new Date(Date.UTC(2000, 0, 1, local.getHours(), local.getMinutes()))
+    wall.setUTCFullYear(local.getFullYear(), local.getMonth(), local.getDate())
+    // Some engines put a narrow no-break space before AM/PM; the app's texts use a plain space.
+    return formatter.format(wall).replace(/[\u202f\u00a0]/g, ' ')
   }
 }
 
@@ -70,6 +64,8 @@ export const formatShortDate = pattern({ month: 'short', day: 'numeric' })
 export const formatWeekday = pattern({ weekday: 'long' })
 /** March 2025 */
 export const formatMonthTitle = pattern({ month: 'long', year: 'numeric' })
+/** Tue */
+const formatShortWeekday = pattern({ weekday: 'short' })
 
 /** Mar 4, 9:05 AM */
 export function formatShortDateTime(time: Moment | null | undefined): string {
@@ -86,7 +82,7 @@ export function formatWeekdayShortDate(time: Moment | null | undefined): string 
 /** Tue, Mar 4 */
 export function formatShortWeekdayShortDate(time: Moment | null | undefined): string {
   const date = readMoment(time)
-  return date ? `${utcFormat({ weekday: 'short' }, date)}, ${formatShortDate(date)}` : ''
+  return date ? `${formatShortWeekday(date)}, ${formatShortDate(date)}` : ''
 }
 
 // ---------------------------------------------------------------------------------------------
