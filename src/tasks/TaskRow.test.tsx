@@ -81,6 +81,9 @@ describe('TaskRow', () => {
     row.update({ ...t })
     expect(screen.getByRole('button', { name: 'Mark incomplete' })).toBeInTheDocument()
     await act(async () => finish())
+    // …and a tap before the list brings the change back would repeat it on the old version.
+    await userEvent.click(screen.getByRole('button', { name: 'Mark incomplete' }))
+    expect(toggle).toHaveBeenCalledTimes(1)
     // …and the stored version, once it changes, is the truth again (here someone reopened it).
     row.update({ ...t, completed: false, updatedAt: '2025-03-12T10:00:05.000Z', title: 'Call the investor again' })
     expect(screen.getByRole('button', { name: 'Mark complete' })).toBeInTheDocument()

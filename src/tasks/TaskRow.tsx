@@ -88,7 +88,8 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
   // changed task (the write coming back, or someone else's change) is the truth again.
   const [tapped, setTapped] = useState<{ on: Task; done: boolean } | null>(null)
   const now = at ?? Date.now()
-  const done = tapped && sameTask(tapped.on, task) ? tapped.done : task.completed
+  const awaitingList = tapped !== null && sameTask(tapped.on, task)
+  const done = awaitingList ? tapped.done : task.completed
   const meta = priorityMeta[task.priority] ?? priorityMeta.medium
   const overdue = !done && isOverdue(task, now)
   const due = formatDue(task.dueAt, now)
@@ -97,7 +98,9 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
   const badge = assignmentBadge(task, user?.uid)
 
   async function toggle() {
-    if (!user || busy) return
+    // Until the live list brings the tapped change back, the stored task is the old one, and
+    // toggling it again would repeat the change instead of taking it back ("Undo" does that).
+    if (!user || busy || awaitingList) return
     const uid = user.uid
     const completing = !done
     setTapped({ on: task, done: completing })
