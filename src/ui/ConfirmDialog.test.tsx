@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { useConfirm, type ConfirmOptions } from './ConfirmDialog'
+import { Modal } from './Modal'
 
 /** A caller that asks on a tap and shows the last answer. */
 function Asker({ options }: { options: ConfirmOptions }) {
@@ -48,6 +49,20 @@ describe('useConfirm', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Ask' }))
     expect(screen.getByRole('dialog', { name: 'Disconnect the site?' })).toBeInTheDocument()
     expect(screen.getByRole('button', { name: 'OK' })).toBeInTheDocument()
+  })
+
+  it('asked over another dialog, Escape answers the question and leaves that dialog open', async () => {
+    const closeForm = vi.fn()
+    render(
+      <Modal open onClose={closeForm} title="Edit task">
+        <Asker options={question} />
+      </Modal>,
+    )
+    await userEvent.click(screen.getByRole('button', { name: 'Ask' }))
+    await userEvent.keyboard('{Escape}')
+    await vi.waitFor(() => expect(answer()).toBe('false'))
+    expect(closeForm).not.toHaveBeenCalled()
+    expect(screen.getByRole('dialog', { name: 'Edit task' })).toBeInTheDocument()
   })
 
   it('answers no when the caller goes away with the question open', async () => {

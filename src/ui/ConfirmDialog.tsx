@@ -39,6 +39,23 @@ export interface ConfirmDialogProps extends ConfirmOptions {
 }
 
 export function ConfirmDialog({ open, message, title, confirmLabel = 'OK', cancelLabel = 'Cancel', destructive, onConfirm, onCancel }: ConfirmDialogProps) {
+  // The question is often asked over another dialog (a form's "Delete"). Escape answers the
+  // question alone: caught on its way down, before the dialogs' own listeners see it.
+  const onCancelRef = useRef(onCancel)
+  useEffect(() => {
+    onCancelRef.current = onCancel
+  })
+  useEffect(() => {
+    if (!open) return
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return
+      e.stopPropagation()
+      onCancelRef.current()
+    }
+    window.addEventListener('keydown', onKey, true)
+    return () => window.removeEventListener('keydown', onKey, true)
+  }, [open])
+
   return (
     <Modal
       open={open}
