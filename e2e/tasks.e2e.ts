@@ -248,22 +248,37 @@ describe('to-do lists', () => {
     await page.getByRole('region', { name: 'Offsite packing' }).getByRole('button', { name: 'Clear' }).click()
     await page.getByRole('region', { name: 'Offsite packing' }).getByRole('button', { name: /^Completed/ }).waitFor({ state: 'detached' })
 
-    // Deleting asks in the app's own dialog; Cancel keeps the list.
+    await context.close()
+  })
+})
+
+describe.each(Object.keys(VIEWPORTS) as ViewportName[])('deleting a to-do list on a %s', (viewport) => {
+  it('asks in the app’s own dialog; Cancel keeps the list', async () => {
+    const { page, context } = await newPage(browser, viewport)
     let browserAsked = false
     page.on('dialog', (d) => {
       browserAsked = true
       void d.dismiss()
     })
-    await page.getByRole('region', { name: 'Offsite packing' }).getByRole('button', { name: 'Delete list' }).click()
+    await signUp(page, newAccount('dellist'))
+    await finishOnboarding(page)
+    await page.getByRole('group', { name: 'Tasks or lists' }).getByRole('button', { name: 'Lists' }).click()
+    await page.getByPlaceholder('New list…').fill('Offsite packing')
+    await page.keyboard.press('Enter')
+    const card = page.getByRole('region', { name: 'Offsite packing' })
+
+    await card.getByRole('button', { name: 'Delete list' }).click()
     const ask = page.getByRole('dialog', { name: 'Delete list' })
     await ask.getByText('Delete "Offsite packing" and all its items?').waitFor()
-    await settledShot(page, 'phone-26-delete-list-dialog')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel')
+    await settledShot(page, `${viewport}-26-delete-list-dialog`)
     await ask.getByRole('button', { name: 'Cancel' }).click()
     await ask.waitFor({ state: 'detached' })
-    await page.getByRole('region', { name: 'Offsite packing' }).waitFor()
-    await page.getByRole('region', { name: 'Offsite packing' }).getByRole('button', { name: 'Delete list' }).click()
+    await card.waitFor()
+
+    await card.getByRole('button', { name: 'Delete list' }).click()
     await ask.getByRole('button', { name: 'Delete', exact: true }).click()
-    await page.getByRole('region', { name: 'Offsite packing' }).waitFor({ state: 'detached' })
+    await card.waitFor({ state: 'detached' })
     expect(browserAsked).toBe(false)
     await context.close()
   })
