@@ -44,7 +44,7 @@ describe('TaskRow', () => {
     const t = task()
     const onOpen = renderRow(t)
     await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
-    expect(toggle).toHaveBeenCalledWith('me', t, Date.now())
+    expect(toggle).toHaveBeenCalledWith('me', t)
     expect(onOpen).not.toHaveBeenCalled()
     await userEvent.click(screen.getByRole('button', { name: /Call the investor/ }))
     expect(onOpen).toHaveBeenCalledWith(t)
@@ -114,7 +114,7 @@ describe('TaskRow', () => {
     const success = vi.spyOn(notify, 'success').mockImplementation(() => 0)
     renderRow(t)
     await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
-    expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t, Date.now())
+    expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t)
     expect(success).toHaveBeenCalledExactlyOnceWith(message, expect.objectContaining({ action: expect.objectContaining({ label: 'Undo' }) }))
     const [, options] = success.mock.calls[0]
     await act(async () => options!.action!.onClick())
@@ -152,7 +152,7 @@ describe('TaskRow', () => {
     expect(onOpen).toHaveBeenLastCalledWith(expect.objectContaining({ notificationIds: [7], alarmTarget: 'staff' }))
     toggle.mockResolvedValue()
     await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
-    expect(toggle).toHaveBeenLastCalledWith('me', expect.objectContaining({ notificationIds: [7] }), Date.now())
+    expect(toggle).toHaveBeenLastCalledWith('me', expect.objectContaining({ notificationIds: [7] }))
   })
 
   it('draws a completed task struck through, without notes or priority dot, offering to reopen it', () => {

@@ -42,7 +42,7 @@ describe('completeTask and its Undo', () => {
     )
     const original = await fields(before.id)
 
-    const { message, undo } = await completeTask(uid, before, now)
+    const { message, undo } = await completeTask(uid, before)
     const rolled = await stored(before.id)
     expect(rolled.dueAt).not.toBe(due)
     expect(message).toMatch(/^Next: \w{3}, \w{3} \d{1,2}$/)
@@ -55,7 +55,7 @@ describe('completeTask and its Undo', () => {
     const before = await storedTask({ title: 'Send the deck', dueAt: new Date(now + HOUR).toISOString(), reminders: [new Date(now).toISOString()] }, { teamTaskId: 'team-1' })
     const original = await fields(before.id)
 
-    const { message, undo } = await completeTask(uid, before, now)
+    const { message, undo } = await completeTask(uid, before)
     expect(message).toBe('Task completed')
     expect((await stored(before.id)).completed).toBe(true)
 

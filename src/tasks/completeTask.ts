@@ -15,9 +15,11 @@ export interface Completion {
  * Completes a task through the store (a repeating task with a due time moves to its next
  * occurrence) and answers the notice's text and how to take it back.
  */
-export async function completeTask(uid: string, task: Task, nowMs: number = Date.now()): Promise<Completion> {
-  const { next, message } = completionOutcome(task, nowMs)
-  await taskService.toggleComplete(uid, task, nowMs)
+export async function completeTask(uid: string, task: Task): Promise<Completion> {
+  // The store reads the clock again a moment later; the notice could only name another day if
+  // an occurrence fell due in that moment.
+  const { next, message } = completionOutcome(task, Date.now())
+  await taskService.toggleComplete(uid, task)
   const undo =
     next === null
       ? // Marking it incomplete again also brings the team's other copies back.
