@@ -1,14 +1,16 @@
 /**
- * The Today screen's work per task-list delivery with 300 tasks: grouping and sorting the list,
- * and the calendar's dots for a whole month page (every pending task checked against each of the
- * 42 days, recurring ones included). Budget: 16 ms for the two together, as medians over many
- * runs.
+ * The Today screen's work per task-list delivery with 300 tasks.
  *
- * With BENCH_RENDER=1 it also renders the grouped list of 300 rows in jsdom and times a fresh
- * delivery's re-render (grouping included). jsdom is far slower than a web view, so that figure
- * is reported for comparison and not held to the budget.
+ * Rules: grouping and sorting the list, and the calendar's dots for a whole month page (every
+ * pending task checked against each of the 42 days, recurring ones included), and the selected
+ * day's tasks.
+ *
+ * Rendering: the real `TodayScreen` in jsdom, fed by a stand-in for the live list. It times the
+ * first delivery, then a delivery in which one task changed (a tick, an edit on another device:
+ * the store hands over a new list of new objects each time), and counts the date-format calls
+ * such a delivery makes. Budget: 16 ms for the rules and that re-render together, as medians.
  */
-import { monthGrid } from '@/tasks/monthGrid'
+import { monthGrid } from '@/dates'
 import { dayMarks, groupTasks, tasksOnDay } from '@/tasks/todayRules'
 import type { Priority, Repeat, Task } from '@/tasks/types'
 
@@ -82,23 +84,28 @@ export async function run(): Promise<void> {
   console.log(`grouping and sorting, median of ${RUNS}: ${fmt(grouping)}`)
   console.log(`calendar dots for a ${page.length}-day page, median of ${RUNS}: ${fmt(marks)}`)
   console.log(`selected day's tasks, median of ${RUNS}: ${fmt(dayList)}`)
-  console.log(`per delivery: ${fmt(total)} (budget ${BUDGET_MS} ms)`)
-  if (process.env.BENCH_RENDER === '1') await renderBench(tasks, now)
-  if (total > BUDGET_MS) {
-    console.error(`Today's work per delivery is over budget: ${fmt(total)} > ${BUDGET_MS} ms`)
+  console.log(`rules per delivery: ${fmt(total)}`)
+  const rerender = await renderBench(tasks)
+  const perDelivery = total + rerender
+  console.log(`per delivery, rules and re-render after one task changed: ${fmt(perDelivery)} (budget ${BUDGET_MS} ms)`)
+  if (perDelivery > BUDGET_MS) {
+    console.error(`Today's work per delivery is over budget: ${fmt(perDelivery)} > ${BUDGET_MS} ms`)
     process.exitCode = 1
   }
 }
 
-async function renderBench(tasks: Task[], now: number): Promise<void> {
+const RENDER_RUNS = 40
+
+/** Renders the real screen and answers the median re-render after one task changed, in ms. */
+async function renderBench(tasks: Task[]): Promise<number> {
   // jsdom ships no type declarations; only this much of it is used.
   const jsdomModule = 'jsdom'
   const { JSDOM } = (await import(jsdomModule)) as {
     JSDOM: new (html: string, options?: object) => { window: Window & typeof globalThis }
   }
-  const dom = new JSDOM('<!doctype html><div id="root"></div>', { pretendToBeVisual: true })
+  const dom = new JSDOM('<!doctype html><div id="root"></div>', { pretendToBeVisual: true, url: 'http://localhost/today' })
   const g = globalThis as Record<string, unknown>
-  for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'getComputedStyle', 'MutationObserver']) {
+  for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'getComputedStyle', 'MutationObserver', 'requestAnimationFrame', 'cancelAnimationFrame']) {
     if (!(key in g) || key === 'window' || key === 'document') {
       Object.defineProperty(g, key, { configurable: true, writable: true, value: (dom.window as unknown as Record<string, unknown>)[key] })
     }
@@ -106,41 +113,62 @@ async function renderBench(tasks: Task[], now: number): Promise<void> {
   const { createElement } = await import('react')
   const { flushSync } = await import('react-dom')
   const { createRoot } = await import('react-dom/client')
+  const { MemoryRouter } = await import('react-router-dom')
   const { AuthContext } = await import('@/session/AuthContext')
-  const { ListView } = await import('@/tasks/TodayScreen')
-  const session = { user: { uid: 'bench-user', email: null, displayName: null, photoURL: null }, profile: null, loading: false }
-  // Stable handlers, as the screen keeps them.
-  const noop = () => undefined
-  const root = createRoot(dom.window.document.getElementById('root')!)
-  const draw = (list: Task[]) =>
-    flushSync(() =>
-      root.render(
-        createElement(
-          AuthContext.Provider,
-          { value: session as never },
-          createElement(ListView, {
-            groups: groupTasks(list, now),
-            now,
-            onOpenTask: noop,
-            onNew: noop,
-            showCompleted: true,
-            onToggleCompleted: noop,
-          }),
-        ),
-      ),
-    )
-  const first = performance.now()
-  draw(tasks)
-  const firstMs = performance.now() - first
-  const runs: number[] = []
-  for (let i = 0; i < 30; i++) {
-    // A delivery is a new list of new task objects, one of them changed.
-    const next = tasks.map((t) => ({ ...t }))
-    next[i] = { ...next[i], title: `${next[i].title} (edited)` }
-    const start = performance.now()
-    draw(next)
-    runs.push(performance.now() - start)
+  const { taskService } = await import('@/tasks/taskService')
+  const { TodayScreen } = await import('@/tasks/TodayScreen')
+
+  // The live list, handed over by hand: each delivery is the store's whole list.
+  let deliver: (list: Task[]) => void = () => undefined
+  taskService.subscribe = (_uid, listener) => {
+    deliver = listener
+    return () => undefined
   }
+  let formats = 0
+  // `format` is a getter that answers a bound function; count the calls of what it answers.
+  const formatGetter = Object.getOwnPropertyDescriptor(Intl.DateTimeFormat.prototype, 'format')!
+  Object.defineProperty(Intl.DateTimeFormat.prototype, 'format', {
+    configurable: true,
+    get(this: Intl.DateTimeFormat) {
+      const bound = formatGetter.get!.call(this) as (date?: Date | number) => string
+      return (date?: Date | number) => {
+        formats++
+        return bound(date)
+      }
+    },
+  })
+
+  const session = { user: { uid: 'bench-user', email: null, displayName: null, photoURL: null }, profile: null, loading: false }
+  const root = createRoot(dom.window.document.getElementById('root')!)
+  flushSync(() =>
+    root.render(
+      createElement(
+        AuthContext.Provider,
+        { value: session as never },
+        createElement(MemoryRouter, { initialEntries: ['/today'] }, createElement(TodayScreen)),
+      ),
+    ),
+  )
+  const first = performance.now()
+  flushSync(() => deliver(tasks.map((t) => ({ ...t }))))
+  const firstMs = performance.now() - first
+  const rows = dom.window.document.querySelectorAll('[aria-label="Mark complete"]').length
+
+  const runs: number[] = []
+  const calls: number[] = []
+  for (let i = 0; i < RENDER_RUNS; i++) {
+    const next = tasks.map((t) => ({ ...t }))
+    next[i] = { ...next[i], title: `${next[i].title} (edited ${i})`, updatedAt: new Date().toISOString() }
+    formats = 0
+    const start = performance.now()
+    flushSync(() => deliver(next))
+    runs.push(performance.now() - start)
+    calls.push(formats)
+  }
+  Object.defineProperty(Intl.DateTimeFormat.prototype, 'format', formatGetter)
   root.unmount()
-  console.log(`jsdom: first render of ${TASKS} rows ${fmt(firstMs)}; re-render per delivery, median of 30: ${fmt(median(runs))}`)
+  const took = median(runs)
+  console.log(`jsdom: first delivery drawn (${rows} pending rows): ${fmt(firstMs)}`)
+  console.log(`jsdom: re-render after one task changed, median of ${RENDER_RUNS}: ${fmt(took)}; date-format calls per delivery: ${median(calls)}`)
+  return took
 }

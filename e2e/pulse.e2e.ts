@@ -54,8 +54,9 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Pulse on a %s', (viewpo
     await page.getByRole('link', { name: 'Today' }).first().click()
     const row = page.getByRole('region', { name: 'Upcoming' }).getByRole('button', { name: /investor/i }).first()
     await row.waitFor()
-    // Due tomorrow at 10:00 AM, with a reminder (shown beside the due time).
-    await expect.poll(async () => (await row.textContent()) ?? '').toMatch(/Tomorrow 10:00 AM.*Tomorrow 10:00 AM/)
+    // Due tomorrow at 10:00 AM; its one reminder rings at the due time, so the row names it once.
+    await expect.poll(async () => (await row.textContent()) ?? '').toMatch(/investor.*Tomorrow 10:00 AM$/i)
+    expect(await row.getByText('Tomorrow 10:00 AM').count()).toBe(1)
 
     await page.goto(chatPath)
     await say(page, 'mark the investor call done')

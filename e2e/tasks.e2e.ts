@@ -33,6 +33,50 @@ async function openNewTask(page: Page, viewport: ViewportName) {
   return page.getByRole('dialog', { name: 'New task' })
 }
 
+/** "Tue, Dec 29": the short weekday and date the app uses, for the day `offset` days from today. */
+async function shortDayLabel(page: Page, offsetDays: number): Promise<string> {
+  return page.evaluate((offset) => {
+    const d = new Date()
+    d.setDate(d.getDate() + offset)
+    const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'short' }).format(d)
+    const date = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(d)
+    return `${weekday}, ${date}`
+  }, offsetDays)
+}
+
+/** A screenshot once notices and dialogs have finished moving in (endless spinners aside). */
+async function settledShot(page: Page, name: string) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
+  await shot(page, name)
+}
+
+/** The row of the task with this title on the Today list. */
+const rowOf = (page: Page, title: string) => page.locator('[data-task-row]').filter({ hasText: title }).first()
+
+/**
+ * Answers yes to the question asked before a deletion: the app's own dialog, or, where a screen
+ * still asks through the browser, the browser's question.
+ */
+async function confirmDeletion(page: Page, trigger: () => Promise<void>) {
+  let native = false
+  const onDialog = (d: { accept: () => Promise<void> }) => {
+    native = true
+    void d.accept()
+  }
+  page.once('dialog', onDialog)
+  await trigger()
+  const own = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Delete', exact: true }) })
+  await expect.poll(async () => native || (await own.count()) > 0).toBe(true)
+  page.off('dialog', onDialog)
+  if (!native) await own.getByRole('button', { name: 'Delete', exact: true }).click()
+}
+
 /** Picks a day `offset` days from today in a date picker's month panel, at 9:00 AM by default. */
 async function pickDay(page: Page, dialog: ReturnType<Page['getByRole']>, offset: number, checkAs?: string) {
   const label = await dayLabel(page, offset)
@@ -62,25 +106,41 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('tasks on a %s', (viewpo
 
     const upcoming = page.getByRole('region', { name: 'Upcoming' })
     await upcoming.getByText('Call the investor').waitFor()
+    // The header says which day it is; the only reminder rings at the due time, so the row shows
+    // the time once and no reminder line.
+    await expect.poll(() => page.locator('header time').textContent()).toBe(await dayLabel(page, 0))
+    await expect.poll(() => rowOf(page, 'Call the investor').textContent()).toMatch(/Tomorrow 9:00 AM$/)
+    expect(await rowOf(page, 'Call the investor').getByText('Tomorrow 9:00 AM').count()).toBe(1)
     await shot(page, `${viewport}-21-today-with-task`)
     await expectAccessible(page, `${viewport}-21-today-with-task`)
 
-    // Edit: rename it.
+    // Edit: rename it and add a reminder an hour before; the row shows that one, the other counted.
     await page.getByRole('button', { name: /Call the investor/ }).first().click()
     const edit = page.getByRole('dialog', { name: 'Edit task' })
     await edit.getByLabel('Title').fill('Call the lead investor')
     await expectAccessible(page, `${viewport}-21-edit-task`)
+    await edit.getByRole('button', { name: '1h before' }).click()
     await edit.getByRole('button', { name: 'Save' }).click()
-    await page.getByText('Call the lead investor').first().waitFor()
+    await rowOf(page, 'Call the lead investor').getByText('Tomorrow 8:00 AM +1').waitFor()
+    await edit.waitFor({ state: 'detached' })
+    await settledShot(page, `${viewport}-27-reminder-line`)
 
-    // Complete, then delete.
-    await page.getByRole('button', { name: 'Mark complete' }).first().click()
+    // Complete: the notice offers Undo, which puts the task back.
+    await rowOf(page, 'Call the lead investor').getByRole('button', { name: 'Mark complete' }).click()
+    const undo = page.getByRole('button', { name: 'Undo' })
+    await page.getByText('Task completed').first().waitFor()
+    await settledShot(page, `${viewport}-28-completed-undo`)
+    await undo.click()
+    await upcoming.getByRole('button', { name: 'Mark complete' }).first().waitFor()
+    await upcoming.getByText('Call the lead investor').waitFor()
+
+    // Complete for good, then delete.
+    await rowOf(page, 'Call the lead investor').getByRole('button', { name: 'Mark complete' }).click()
     await page.getByRole('button', { name: 'Show completed (1)' }).click()
     await page.getByRole('button', { name: 'Mark incomplete' }).first().waitFor()
     await expectAccessible(page, `${viewport}-21-today-completed`)
     await page.getByRole('button', { name: /Call the lead investor/ }).first().click()
-    page.once('dialog', (d) => void d.accept())
-    await page.getByRole('dialog', { name: 'Edit task' }).getByRole('button', { name: 'Delete task' }).click()
+    await confirmDeletion(page, () => page.getByRole('dialog', { name: 'Edit task' }).getByRole('button', { name: 'Delete task' }).click())
     await page.getByText('Task deleted').first().waitFor()
     await page.getByText('Call the lead investor').waitFor({ state: 'detached' })
     await context.close()
@@ -113,6 +173,14 @@ describe('the month calendar', () => {
     await expect(calendar.getByRole('button', { name: `${between}, 1 task`, exact: true }).count()).resolves.toBe(0)
     await shot(page, 'desktop-22-calendar-weekly')
     await expectAccessible(page, 'desktop-22-calendar-weekly', { alsoAt: 'phone' })
+
+    // Completing it moves it a week on, and the notice says to when; Undo brings it back.
+    await page.getByRole('button', { name: 'List view' }).click()
+    await rowOf(page, 'Review the pipeline').getByRole('button', { name: 'Mark complete' }).click()
+    await page.getByText(`Next: ${await shortDayLabel(page, 8)}`).first().waitFor()
+    await settledShot(page, 'desktop-25-repeating-next')
+    await page.getByRole('button', { name: 'Undo' }).click()
+    await expect.poll(() => rowOf(page, 'Review the pipeline').textContent()).toContain('Tomorrow 9:00 AM')
     await context.close()
   })
 })
@@ -187,6 +255,39 @@ describe('to-do lists', () => {
     // Clear the done item.
     await page.getByRole('region', { name: 'Offsite packing' }).getByRole('button', { name: 'Clear' }).click()
     await page.getByRole('region', { name: 'Offsite packing' }).getByRole('button', { name: /^Completed/ }).waitFor({ state: 'detached' })
+
+    await context.close()
+  })
+})
+
+describe.each(Object.keys(VIEWPORTS) as ViewportName[])('deleting a to-do list on a %s', (viewport) => {
+  it('asks in the app’s own dialog; Cancel keeps the list', async () => {
+    const { page, context } = await newPage(browser, viewport)
+    let browserAsked = false
+    page.on('dialog', (d) => {
+      browserAsked = true
+      void d.dismiss()
+    })
+    await signUp(page, newAccount('dellist'))
+    await finishOnboarding(page)
+    await page.getByRole('group', { name: 'Tasks or lists' }).getByRole('button', { name: 'Lists' }).click()
+    await page.getByPlaceholder('New list…').fill('Offsite packing')
+    await page.keyboard.press('Enter')
+    const card = page.getByRole('region', { name: 'Offsite packing' })
+
+    await card.getByRole('button', { name: 'Delete list' }).click()
+    const ask = page.getByRole('dialog', { name: 'Delete list' })
+    await ask.getByText('Delete "Offsite packing" and all its items?').waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel')
+    await settledShot(page, `${viewport}-26-delete-list-dialog`)
+    await ask.getByRole('button', { name: 'Cancel' }).click()
+    await ask.waitFor({ state: 'detached' })
+    await card.waitFor()
+
+    await card.getByRole('button', { name: 'Delete list' }).click()
+    await ask.getByRole('button', { name: 'Delete', exact: true }).click()
+    await card.waitFor({ state: 'detached' })
+    expect(browserAsked).toBe(false)
     await context.close()
   })
 })

@@ -67,17 +67,19 @@ describe('PulseHomeScreen', () => {
     expect(screen.getByText('Start a new chat and it’ll show up here.')).toBeInTheDocument()
   })
 
-  it('deletes a conversation only when confirmed, without opening it', async () => {
+  it('deletes a conversation only when confirmed in the app’s own dialog, without opening it', async () => {
     const user = renderHome()
     deliver([{ id: 'a', title: 'Plan my week', updatedAt: '', count: 2 }])
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true)
 
     const remove = screen.getByRole('button', { name: 'Delete conversation' })
     expect(remove).toHaveAttribute('title', 'Delete')
     await user.click(remove)
-    expect(confirm).toHaveBeenCalledWith('Delete this conversation? This cannot be undone.')
+    const ask = screen.getByRole('dialog', { name: 'Delete conversation' })
+    expect(ask).toHaveTextContent('Delete this conversation? This cannot be undone.')
+    await user.click(within(ask).getByRole('button', { name: 'Cancel' }))
     expect(store.remove).not.toHaveBeenCalled()
     await user.click(remove)
+    await user.click(within(screen.getByRole('dialog', { name: 'Delete conversation' })).getByRole('button', { name: 'Delete' }))
     expect(store.remove).toHaveBeenCalledWith('u1', 'a')
     expect(screen.getByRole('heading', { name: 'Hi Grace, I’m Nova' })).toBeInTheDocument()
   })

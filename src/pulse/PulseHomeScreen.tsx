@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router-dom'
 import { ChevronRight, MessageSquarePlus, Phone, Sparkles, Trash2 } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
-import { notify, Spinner } from '@/ui'
+import { notify, Spinner, useConfirm } from '@/ui'
 import { AssistantAvatar } from './chat/AssistantAvatar'
 import { firstNameOf, messageCountLabel, timeAgo } from './chatText'
 import { assistantAvatarOf, assistantNameOf } from './persona'
@@ -33,8 +33,11 @@ export function PulseHomeScreen() {
     if (startVoice) navigate('/pulse/c/new', { replace: true, state: { startVoice: true } })
   }, [startVoice, navigate])
 
+  const [confirm, confirmDialog] = useConfirm()
+
   async function remove(id: string) {
-    if (!uid || !window.confirm(DELETE_QUESTION)) return
+    if (!uid) return
+    if (!(await confirm({ title: 'Delete conversation', message: DELETE_QUESTION, confirmLabel: 'Delete', destructive: true }))) return
     try {
       await pulseChatService.remove(uid, id)
     } catch (err) {
@@ -126,6 +129,7 @@ export function PulseHomeScreen() {
           </ul>
         )}
       </section>
+      {confirmDialog}
     </div>
   )
 }

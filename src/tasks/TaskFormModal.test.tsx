@@ -47,7 +47,6 @@ const at = (local: string) => fromLocalInput(local) as string
 const auth = { user: { uid: 'owner-1', email: 'boss@company.com', displayName: 'Boss', photoURL: null }, profile: null, loading: false } as unknown as AuthValue
 
 let onClose: ReturnType<typeof vi.fn<() => void>>
-let confirmSpy: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -62,7 +61,6 @@ beforeEach(() => {
   staffFeed.list = [ada, bo]
   staffFeed.hold = false
   onClose = vi.fn<() => void>()
-  confirmSpy = vi.spyOn(window, 'confirm').mockReturnValue(true)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -487,15 +485,19 @@ describe('TaskFormModal: received tasks and deleting', () => {
     ['a received task', received, 'Delete this task? This cannot be undone.', 'own'],
     ['a plain task', task(), 'Delete this task? This cannot be undone.', 'own'],
     ['the assigner’s copy', task({ teamTaskId: 'team-7' }), 'Delete this task for you and everyone it’s assigned to? This cannot be undone.', 'team'],
-  ])('deleting %s asks and removes the right thing', async (_name, t, question, where) => {
+  ])('deleting %s asks in the app’s own dialog and removes the right thing', async (_name, t, question, where) => {
     const user = open({ task: t })
-    confirmSpy.mockReturnValueOnce(false)
     await user.click(screen.getByRole('button', { name: 'Delete task' }))
-    expect(confirmSpy).toHaveBeenLastCalledWith(question)
+    const ask = screen.getByRole('dialog', { name: 'Delete task' })
+    expect(ask).toHaveTextContent(question)
+    await user.click(within(ask).getByRole('button', { name: 'Cancel' }))
     expect(taskService.remove).not.toHaveBeenCalled()
     expect(teamService.remove).not.toHaveBeenCalled()
+    // The form stays open behind the question.
+    expect(screen.getByRole('dialog', { name: 'Edit task' })).toBeInTheDocument()
 
     await user.click(screen.getByRole('button', { name: 'Delete task' }))
+    await user.click(within(screen.getByRole('dialog', { name: 'Delete task' })).getByRole('button', { name: 'Delete' }))
     if (where === 'team') {
       expect(teamService.remove).toHaveBeenCalledWith('team-7')
       expect(taskService.remove).not.toHaveBeenCalled()
@@ -511,8 +513,12 @@ describe('TaskFormModal: received tasks and deleting', () => {
     vi.mocked(teamService.remove).mockRejectedValueOnce(new Error('Only the assigner can delete this task.'))
     vi.mocked(teamService.remove).mockRejectedValueOnce(new Error(''))
     const user = open({ task: task({ teamTaskId: 'team-7' }) })
-    await user.click(screen.getByRole('button', { name: 'Delete task' }))
-    await user.click(screen.getByRole('button', { name: 'Delete task' }))
+    const deleteConfirmed = async () => {
+      await user.click(screen.getByRole('button', { name: 'Delete task' }))
+      await user.click(within(screen.getByRole('dialog', { name: 'Delete task' })).getByRole('button', { name: 'Delete' }))
+    }
+    await deleteConfirmed()
+    await deleteConfirmed()
     expect(noticeLog()).toEqual([
       ['error', 'Only the assigner can delete this task.'],
       ['error', 'Could not delete.'],

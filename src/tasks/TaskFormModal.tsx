@@ -2,7 +2,7 @@ import { useId, useLayoutEffect, useRef, useState, type FocusEvent, type FormEve
 import { BellPlus, Check, ChevronDown, Phone, Trash2, TriangleAlert, X } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { StaffAvatar, useStaff, type StaffRecord } from '@/team'
-import { Button, Modal, TextArea, TextField, cx, notify } from '@/ui'
+import { Button, Modal, TextArea, TextField, cx, notify, useConfirm } from '@/ui'
 import { DateTimePicker } from '@/ui/DateTimePicker'
 import { toLocalInput } from './dates'
 import {
@@ -231,13 +231,15 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
     }
   }
 
+  const [confirm, confirmDialog] = useConfirm()
+
   const remove = async () => {
     if (!uid || !task || busy) return
     const forEveryone = isAssignerCopy(task)
     const question = forEveryone
       ? 'Delete this task for you and everyone it’s assigned to? This cannot be undone.'
       : 'Delete this task? This cannot be undone.'
-    if (!window.confirm(question)) return
+    if (!(await confirm({ title: 'Delete task', message: question, confirmLabel: 'Delete', destructive: true }))) return
     setDeleting(true)
     try {
       if (isAssignerCopy(task)) await teamService.remove(task.teamTaskId)
@@ -253,6 +255,7 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
   const nowMs = Date.now()
 
   return (
+    <>
     <Modal
       open
       onClose={close}
@@ -404,6 +407,8 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
         )}
       </form>
     </Modal>
+    {confirmDialog}
+    </>
   )
 }
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react'
+import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthContext } from '@/session/AuthContext'
@@ -8,9 +8,10 @@ import { assignmentBadge, TaskRow } from './TaskRow'
 import type { Task } from './types'
 import { task as baseTask } from './taskFixture'
 
-vi.mock('./taskService', () => ({ taskService: { toggleComplete: vi.fn() } }))
+vi.mock('./taskService', () => ({ taskService: { toggleComplete: vi.fn(), update: vi.fn() } }))
 const { taskService } = await import('./taskService')
 const toggle = vi.mocked(taskService.toggleComplete)
+const update = vi.mocked(taskService.update)
 
 const session = { user: { uid: 'me', email: 'me@example.com', displayName: 'Me', photoURL: null }, profile: null, loading: false } as AuthValue
 
@@ -57,7 +58,88 @@ describe('TaskRow', () => {
     const check = screen.getByRole('button', { name: 'Mark complete' })
     await userEvent.click(check)
     expect(error).toHaveBeenCalledWith('Could not update the task. Try again.')
+    // The row that showed done at once goes back to what is stored.
+    expect(check).toHaveAccessibleName('Mark complete')
+    expect(check).toHaveAttribute('aria-pressed', 'false')
     expect(check).toBeEnabled()
+  })
+
+  it('shows the tapped row done at once, before the store answers, until the new version arrives', async () => {
+    let finish = () => undefined as void
+    toggle.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)))
+    const t = task({ reminders: [at(13, 9)], dueAt: at(13, 10) })
+    const row = renderRow(t)
+    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    const check = screen.getByRole('button', { name: 'Mark incomplete' })
+    expect(check).toHaveAttribute('aria-pressed', 'true')
+    expect(screen.getByText('Call the investor')).toHaveClass('line-through')
+    expect(screen.queryByText('Tomorrow 9:00 AM')).not.toBeInTheDocument()
+    // A second tap while the write runs does nothing.
+    await userEvent.click(check)
+    expect(toggle).toHaveBeenCalledTimes(1)
+    // The same version delivered again (nothing written yet) keeps the tapped state…
+    row.update({ ...t })
+    expect(screen.getByRole('button', { name: 'Mark incomplete' })).toBeInTheDocument()
+    await act(async () => finish())
+    // …and a tap before the list brings the change back would repeat it on the old version.
+    await userEvent.click(screen.getByRole('button', { name: 'Mark incomplete' }))
+    expect(toggle).toHaveBeenCalledTimes(1)
+    // …and the stored version, once it changes, is the truth again (here someone reopened it).
+    row.update({ ...t, completed: false, updatedAt: '2025-03-12T10:00:05.000Z', title: 'Call the investor again' })
+    expect(screen.getByRole('button', { name: 'Mark complete' })).toBeInTheDocument()
+  })
+
+  it.each([
+    {
+      name: 'a one-off task',
+      t: task({ dueAt: at(12, 15), reminders: [at(12, 14)] }),
+      message: 'Task completed',
+      undone: (t: Task) => expect(toggle).toHaveBeenLastCalledWith('me', { ...t, completed: true }),
+    },
+    {
+      name: 'a weekly task, which moves on',
+      t: task({ dueAt: at(12, 9), reminders: [at(12, 8, 50), at(11, 9)], repeat: 'weekly', snoozedUntil: at(12, 9, 30) }),
+      message: 'Next: Wed, Mar 19',
+      undone: (t: Task) =>
+        expect(update).toHaveBeenCalledExactlyOnceWith('me', t, {
+          dueAt: t.dueAt,
+          reminders: t.reminders,
+          completed: false,
+          snoozedUntil: t.snoozedUntil,
+        }),
+    },
+  ])('completing $name shows "$message" with an Undo that puts it back as it was', async ({ t, message, undone }) => {
+    toggle.mockResolvedValue()
+    update.mockResolvedValue()
+    const success = vi.spyOn(notify, 'success').mockImplementation(() => 0)
+    renderRow(t)
+    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t)
+    expect(success).toHaveBeenCalledExactlyOnceWith(message, expect.objectContaining({ action: expect.objectContaining({ label: 'Undo' }) }))
+    const [, options] = success.mock.calls[0]
+    await act(async () => options!.action!.onClick())
+    undone(t)
+  })
+
+  it('says so when Undo fails', async () => {
+    toggle.mockResolvedValueOnce().mockRejectedValueOnce(new Error('Could not update the task. Try again.'))
+    const success = vi.spyOn(notify, 'success').mockImplementation(() => 0)
+    const error = vi.spyOn(notify, 'error').mockImplementation(() => 0)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    renderRow(task())
+    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    await act(async () => success.mock.calls[0][1]!.action!.onClick())
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Could not update the task. Try again.'))
+  })
+
+  it('shows no notice when a completed task is reopened', async () => {
+    toggle.mockResolvedValue()
+    const success = vi.spyOn(notify, 'success').mockImplementation(() => 0)
+    const t = task({ completed: true })
+    renderRow(t)
+    await userEvent.click(screen.getByRole('button', { name: 'Mark incomplete' }))
+    expect(toggle).toHaveBeenCalledWith('me', t)
+    expect(success).not.toHaveBeenCalled()
   })
 
   it('follows every new version of its task, also changes it does not show', async () => {
@@ -81,11 +163,11 @@ describe('TaskRow', () => {
     expect(screen.queryByTitle('High')).not.toBeInTheDocument()
   })
 
-  it('lists the facts that apply: overdue due time, first reminder with the rest counted, repeat, priority', () => {
+  it('lists the facts that apply: overdue due time, next reminder with the rest counted, repeat, priority', () => {
     renderRow(
       task({
         dueAt: at(12, 9),
-        reminders: [at(13, 8, 50), at(13, 9), 'not a time', at(14, 9)],
+        reminders: [at(14, 9), at(12, 8, 50), at(13, 8, 50), 'not a time', at(13, 9)],
         repeat: 'weekly',
       }),
     )
@@ -96,7 +178,9 @@ describe('TaskRow', () => {
   })
 
   it('shows a due time that has not passed without the overdue mark, and no empty facts', () => {
-    renderRow(task({ dueAt: at(13, 9), notes: '' }))
+    // The one reminder rings at the due time, which the due time already says.
+    renderRow(task({ dueAt: at(13, 9), notes: '', reminders: [at(13, 9)] }))
+    expect(screen.getAllByText('Tomorrow 9:00 AM')).toHaveLength(1)
     expect(screen.getByText('Tomorrow 9:00 AM')).not.toHaveClass('text-danger')
     expect(screen.queryByText(/Every/)).not.toBeInTheDocument()
     expect(screen.queryByText(/^(From|To) /)).not.toBeInTheDocument()

@@ -2,9 +2,11 @@ import { memo, useState } from 'react'
 import { Bell, Check, Repeat as RepeatIcon, UserRound } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { cx, notify } from '@/ui'
-import { describeRepeat, formatDue, formatReminder, isOverdue, readMoment } from './dates'
+import { describeRepeat, formatDue, isOverdue } from '@/dates'
+import { completeTask, UNDO_FAILED } from './completeTask'
 import { priorityMeta } from './taskOptions'
 import { taskService } from './taskService'
+import { reminderFact } from './todayRules'
 import type { Priority, Task } from './types'
 
 const COMPLETE_FAILED = 'Could not update the task. Try again.'
@@ -32,13 +34,10 @@ export function assignmentBadge(task: Task, ownUid: string | undefined): string 
   return null
 }
 
-/** The first readable reminder, and "+{k}" for the others. */
-function reminderFact(reminders: readonly string[], now: number): string | null {
-  const readable = reminders.filter((r) => readMoment(r) !== null)
-  if (readable.length === 0) return null
-  const first = formatReminder(readable[0], now)
-  return readable.length > 1 ? `${first} +${readable.length - 1}` : first
-}
+/** How long the notice after a completion, with its "Undo", stays. */
+export const COMPLETED_NOTICE_MS = 5000
+
+const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback)
 
 export interface TaskRowProps {
   task: Task
@@ -84,24 +83,50 @@ const sameRow = (a: TaskRowProps, b: TaskRowProps) =>
 export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: TaskRowProps) {
   const { user } = useAuth()
   const [busy, setBusy] = useState(false)
+  // The state a tap asked for, shown at once while the write and the live list catch up. It
+  // holds only while the task is still the version that was tapped: the next delivery of a
+  // changed task (the write coming back, or someone else's change) is the truth again.
+  const [tapped, setTapped] = useState<{ on: Task; done: boolean } | null>(null)
   const now = at ?? Date.now()
-  const done = task.completed
+  const awaitingList = tapped !== null && sameTask(tapped.on, task)
+  const done = awaitingList ? tapped.done : task.completed
   const meta = priorityMeta[task.priority] ?? priorityMeta.medium
-  const overdue = isOverdue(task, now)
+  const overdue = !done && isOverdue(task, now)
   const due = formatDue(task.dueAt, now)
-  const reminder = reminderFact(task.reminders, now)
+  const reminder = reminderFact({ ...task, completed: done }, now)
   const repeat = task.repeat !== 'none' ? describeRepeat(task.repeat, task.dueAt) : ''
   const badge = assignmentBadge(task, user?.uid)
 
   async function toggle() {
-    if (!user || busy) return
+    // Until the live list brings the tapped change back, the stored task is the old one, and
+    // toggling it again would repeat the change instead of taking it back ("Undo" does that).
+    if (!user || busy || awaitingList) return
+    const uid = user.uid
+    const completing = !done
+    setTapped({ on: task, done: completing })
     setBusy(true)
     try {
-      await taskService.toggleComplete(user.uid, task)
+      if (!completing) {
+        await taskService.toggleComplete(uid, task)
+        return
+      }
+      const { message, undo } = await completeTask(uid, task)
+      notify.success(message, {
+        duration: COMPLETED_NOTICE_MS,
+        action: {
+          label: 'Undo',
+          onClick: () => {
+            undo().catch((err: unknown) => {
+              console.error('[TaskRow] undo failed:', err)
+              notify.error(errorText(err, UNDO_FAILED))
+            })
+          },
+        },
+      })
     } catch (err) {
+      setTapped(null)
       console.error('[TaskRow] complete failed:', err)
-      notify.error(err instanceof Error && err.message ? err.message : COMPLETE_FAILED)
-      return
+      notify.error(errorText(err, COMPLETE_FAILED))
     } finally {
       setBusy(false)
     }
@@ -109,22 +134,25 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
 
   return (
     <div
+      data-task-row=""
       className={cx(
         'group flex items-start gap-3 rounded-card border border-line bg-surface px-3 py-3 shadow-sm transition-colors',
         'hover:border-accent/40',
+        // Rows off screen skip layout and paint (a long list is hundreds of them) but stay in the
+        // accessibility tree and in find-in-page; their last drawn height holds their place.
+        '[content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]',
         dimmed && 'bg-surface-2/60 shadow-none',
       )}
     >
+      {/* Not disabled while the write runs (a second tap is ignored instead): a disabled button
+          drops keyboard focus. */}
       <button
         type="button"
         aria-label={done ? 'Mark incomplete' : 'Mark complete'}
         aria-pressed={done}
-        disabled={busy}
+        data-row-control="check"
         onClick={() => void toggle()}
-        className={cx(
-          // A 44 px touch target around the 24 px ring.
-          '-m-2.5 grid size-11 shrink-0 place-items-center rounded-full focus-visible:outline-2 focus-visible:outline-accent disabled:opacity-60',
-        )}
+        className="-m-2.5 grid size-11 shrink-0 place-items-center rounded-full focus-visible:outline-2 focus-visible:outline-accent"
       >
         <span
           className={cx(
@@ -138,6 +166,7 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
 
       <button
         type="button"
+        data-row-control="open"
         onClick={() => onOpen(task)}
         className="min-w-0 flex-1 rounded-control text-left focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent"
       >

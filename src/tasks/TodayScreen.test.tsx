@@ -10,6 +10,11 @@ import type { Task } from './types'
 import { task } from '@/tasks/taskFixture'
 
 vi.mock('./taskService', () => ({ taskService: { subscribe: vi.fn(), toggleComplete: vi.fn() } }))
+// The rows' due-time wording, counted: a delivery must word again only the rows that changed.
+vi.mock('@/dates', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/dates')>()
+  return { ...real, formatDue: vi.fn(real.formatDue) }
+})
 // The form and the lists view have their own tests; here they only show what they were given.
 vi.mock('./TaskFormModal', () => ({
   TaskFormModal: (p: { open: boolean; onClose: () => void; task?: Task | null; suggestedDueAt?: string | null }) =>
@@ -27,7 +32,9 @@ vi.mock('./TodoListsView', () => ({
 }))
 
 const { taskService } = await import('./taskService')
+const { formatDue } = await import('@/dates')
 const subscribe = vi.mocked(taskService.subscribe)
+const toggle = vi.mocked(taskService.toggleComplete)
 let deliver: (tasks: Task[]) => void = () => undefined
 
 const session = { user: { uid: 'me', email: null, displayName: 'Me', photoURL: null }, profile: null, loading: false } as AuthValue
@@ -61,6 +68,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+const subtitle = () => screen.getByRole('heading', { level: 1, name: 'Today' }).closest('header')?.querySelector('p')?.textContent
 const headingsOf = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent?.replace(/\d+$/, ''))
 
 describe('TodayScreen list view', () => {
@@ -77,7 +85,7 @@ describe('TodayScreen list view', () => {
       task({ title: 'Finished', completed: true }),
     ])
     expect(screen.queryByTestId('task-placeholder')).not.toBeInTheDocument()
-    expect(screen.getByText('4 pending · 1 overdue')).toBeInTheDocument()
+    expect(subtitle()).toBe('Wednesday, Mar 12 · 4 pending · 1 overdue')
     expect(headingsOf()).toEqual(['Overdue', 'Today', 'Upcoming', 'No date'])
     expect(within(screen.getByRole('region', { name: 'Overdue' })).getByText('Missed')).toBeInTheDocument()
     expect(within(screen.getByRole('region', { name: 'Upcoming' })).getByText('Next week')).toBeInTheDocument()
@@ -95,22 +103,47 @@ describe('TodayScreen list view', () => {
     expect(screen.queryByText('Done one')).not.toBeInTheDocument()
   })
 
-  it('greets an empty list with "All clear" and a button that opens a new task', async () => {
+  it('greets an empty list with "All clear" once, under a header that shows the date', async () => {
     renderToday()
     deliver([])
-    expect(screen.getAllByText('All clear')).toHaveLength(2)
+    expect(screen.getAllByText(/All clear/)).toHaveLength(1)
+    expect(subtitle()).toBe('Wednesday, Mar 12')
     expect(screen.getByText('Add your first task to get started.')).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: 'New task' }))
     expect(screen.getByRole('dialog', { name: 'New task' })).toBeInTheDocument()
   })
 
+  it('says "All clear" in the header when only completed tasks are left, and in the calendar', async () => {
+    renderToday()
+    deliver([task({ title: 'Done one', completed: true })])
+    expect(subtitle()).toBe('Wednesday, Mar 12 · All clear')
+    await userEvent.click(screen.getByRole('button', { name: 'Calendar view' }))
+    deliver([])
+    expect(subtitle()).toBe('Wednesday, Mar 12 · All clear')
+  })
+
+  it('words again only the row whose task changed when a new list arrives', () => {
+    renderToday()
+    const list = [task({ title: 'A', dueAt: at(12, 15) }), task({ title: 'B', dueAt: at(13, 9) }), task({ title: 'C', dueAt: at(11, 9) })]
+    deliver(list)
+    vi.mocked(formatDue).mockClear()
+    // A few seconds later, one task changed; the store hands over a whole new list of new objects.
+    vi.setSystemTime(new Date(2025, 2, 12, 10, 0, 7))
+    deliver(list.map((t) => ({ ...t, ...(t.title === 'B' ? { title: 'B edited' } : {}) })))
+    expect(screen.getByText('B edited')).toBeInTheDocument()
+    expect(formatDue).toHaveBeenCalledTimes(1)
+  })
+
   it('moves a task to Overdue once its time passes, without a new delivery', () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
-    vi.setSystemTime(new Date(2025, 2, 12, 10))
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.setSystemTime(new Date(2025, 2, 12, 10, 0, 20))
     renderToday()
     deliver([task({ title: 'Stand-up', dueAt: new Date(2025, 2, 12, 10, 0, 30).toISOString() })])
     expect(headingsOf()).toEqual(['Today'])
-    act(() => vi.advanceTimersByTime(60_000))
+    // Not yet at 10:00:50; the clock moves on as the minute turns.
+    act(() => vi.advanceTimersByTime(30_000))
+    expect(headingsOf()).toEqual(['Today'])
+    act(() => vi.advanceTimersByTime(10_000))
     expect(headingsOf()).toEqual(['Overdue'])
     expect(screen.getByText('Overdue · Today 10:00 AM')).toBeInTheDocument()
     expect(screen.getByText('1 pending · 1 overdue')).toBeInTheDocument()
@@ -121,6 +154,50 @@ describe('TodayScreen list view', () => {
     deliver([task({ title: 'Call Bo' })])
     await userEvent.click(screen.getByRole('button', { name: /Call Bo/ }))
     expect(screen.getByRole('dialog', { name: 'Edit Call Bo' })).toBeInTheDocument()
+  })
+})
+
+describe('TodayScreen focus', () => {
+  const checkOf = (title: string) => within(screen.getByText(title).closest('[data-task-row]') as HTMLElement).getByRole('button', { name: /^Mark/ })
+
+  it.each([
+    ['goes to the next task when a completed one folds away', 'B', (l: Task[]) => l.map((t) => (t.title === 'B' ? { ...t, completed: true } : t)), 'C'],
+    ['goes to the one before when the last one of a section leaves', 'C', (l: Task[]) => l.map((t) => (t.title === 'C' ? { ...t, completed: true } : t)), 'B'],
+    [
+      'stays at the place of a repeating task that moved on',
+      'A',
+      (l: Task[]) => l.map((t) => (t.title === 'A' ? { ...t, dueAt: at(19, 15), updatedAt: 'later' } : t)),
+      'B',
+    ],
+  ])('%s', async (_name, tapped, next, focused) => {
+    toggle.mockResolvedValue()
+    renderToday()
+    const list = [task({ title: 'A', dueAt: at(12, 15), repeat: 'weekly' }), task({ title: 'B', dueAt: at(12, 16) }), task({ title: 'C', dueAt: at(12, 17) })]
+    deliver(list)
+    await userEvent.click(checkOf(tapped))
+    deliver(next(list))
+    expect(checkOf(focused)).toHaveFocus()
+  })
+
+  it('goes to the completed fold-out when the last pending task is done', async () => {
+    toggle.mockResolvedValue()
+    renderToday()
+    const only = task({ title: 'Only one' })
+    deliver([only])
+    await userEvent.click(checkOf('Only one'))
+    deliver([{ ...only, completed: true }])
+    expect(screen.getByRole('button', { name: 'Show completed (1)' })).toHaveFocus()
+  })
+
+  it('leaves focus alone when it went elsewhere', async () => {
+    renderToday()
+    const list = [task({ title: 'A' }), task({ title: 'B' })]
+    deliver(list)
+    checkOf('A').focus()
+    screen.getByRole('button', { name: 'Calendar view' }).focus()
+    screen.getByRole('button', { name: 'List view' }).focus()
+    deliver([list[1]])
+    expect(screen.getByRole('button', { name: 'List view' })).toHaveFocus()
   })
 })
 

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react'
 import { useLocation, useNavigate } from 'react-router-dom'
 import { BellPlus, CalendarDays, CheckCircle2, ChevronDown, List, ListTodo, Plus } from 'lucide-react'
+import { dayKey, formatWeekdayShortDate } from '@/dates'
 import { deviceKeys, readKey, writeKey } from '@/platform/device'
 import { useAuth } from '@/session/AuthContext'
 import { Button, cx, PageHeader } from '@/ui'
@@ -26,6 +27,37 @@ export function storedView(): TasksView {
 
 /** How long a pull-to-refresh holds its spinner. */
 export const REFRESH_HOLD_MS = 800
+
+const MINUTE_MS = 60_000
+
+/**
+ * The present moment for the screen, moved on as each minute turns (and when the page is shown
+ * again after a while in the background), never by a delivery. The groups and every row's wording
+ * read the same moment, and a delivery redraws only the rows whose task changed: a moment taken
+ * per delivery made every row word its times again on every tap.
+ */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now())
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>
+    const schedule = () => {
+      timer = setTimeout(() => {
+        setNow(Date.now())
+        schedule()
+      }, MINUTE_MS - (Date.now() % MINUTE_MS))
+    }
+    schedule()
+    const onShow = () => {
+      if (document.visibilityState === 'visible') setNow(Date.now())
+    }
+    document.addEventListener('visibilitychange', onShow)
+    return () => {
+      clearTimeout(timer)
+      document.removeEventListener('visibilitychange', onShow)
+    }
+  }, [])
+  return now
+}
 
 interface FormState {
   open: boolean
@@ -64,11 +96,7 @@ export function TodayScreen() {
   const [showCompleted, setShowCompleted] = useState(false)
 
   // Tasks move to Overdue as their time passes, also when no new list arrives.
-  const [tick, setTick] = useState(0)
-  useEffect(() => {
-    const id = setInterval(() => setTick((t) => t + 1), 60_000)
-    return () => clearInterval(id)
-  }, [])
+  const now = useMinuteClock()
 
   function setView(next: TasksView) {
     setViewState(next)
@@ -107,10 +135,7 @@ export function TodayScreen() {
   }, [navState, tasks, location.key, location.pathname, navigate])
 
   const loaded = tasks !== null
-  // One clock reading per delivery and per minute, shared by the grouping and every row, so the
-  // sections and the rows' wording agree and unchanged rows are not redrawn in between.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new reading for each list and minute
-  const now = useMemo(() => Date.now(), [tasks, tick])
+  // Built again only for a new list or a new minute, not for the screen's other state.
   const groups = useMemo(() => (tasks ? groupTasks(tasks, now) : null), [tasks, now])
 
   async function refresh() {
@@ -124,7 +149,25 @@ export function TodayScreen() {
     setFocusNewList((n) => n + 1)
   }
 
-  const subtitle = view === 'todos' ? 'To-do lists' : groups ? pendingSummary(groups) : undefined
+  // The empty list says "All clear" itself; the header then shows only the date.
+  const emptyList = view === 'list' && groups !== null && isEmpty(groups)
+  const summary = groups && !emptyList ? pendingSummary(groups) : null
+  const subtitle =
+    view === 'todos' ? (
+      'To-do lists'
+    ) : (
+      <>
+        <time dateTime={dayKey(now)} className="whitespace-nowrap">
+          {formatWeekdayShortDate(now)}
+        </time>
+        {summary && (
+          <>
+            {' · '}
+            <span className="whitespace-nowrap">{summary}</span>
+          </>
+        )}
+      </>
+    )
 
   return (
     <>
@@ -225,9 +268,10 @@ export function ListView({
   onToggleCompleted: () => void
 }) {
   const completedId = useId()
-  if (pendingCount(groups) === 0 && groups.completed.length === 0) {
+  const keepFocus = useKeptFocus()
+  if (isEmpty(groups)) {
     return (
-      <div className="flex flex-col items-center gap-2 rounded-card border border-dashed border-line px-6 py-12 text-center">
+      <div ref={keepFocus.ref} className="flex flex-col items-center gap-2 rounded-card border border-dashed border-line px-6 py-12 text-center">
         <span className="grid size-14 place-items-center rounded-full bg-accent-soft text-accent" aria-hidden="true">
           <CheckCircle2 className="size-7" />
         </span>
@@ -242,7 +286,7 @@ export function ListView({
   }
   const count = groups.completed.length
   return (
-    <div className="flex flex-col gap-6">
+    <div ref={keepFocus.ref} onFocus={keepFocus.onFocus} className="flex flex-col gap-6">
       {groupSections.map(({ name, title }) => {
         const items = groups[name]
         if (items.length === 0) return null
@@ -293,6 +337,58 @@ export function ListView({
     </div>
   )
 }
+
+const isEmpty = (groups: TaskGroups) => pendingCount(groups) === 0 && groups.completed.length === 0
+
+/**
+ * Keeps keyboard focus in the list when the focused row leaves it: a completed task folds away
+ * and a repeating one moves to its next day, taking their "Mark complete" with them. Focus then
+ * goes to the same control of the row that took its place (the next task), else of the last row,
+ * else to the first control left (the completed fold-out, "New task").
+ */
+function useKeptFocus() {
+  const ref = useRef<HTMLDivElement>(null)
+  const last = useRef<{ control: HTMLElement; section: Element | null; inSection: number; inList: number; kind: string | null } | null>(null)
+
+  function onFocus(e: FocusEvent<HTMLDivElement>) {
+    const control = e.target as HTMLElement
+    const row = control.closest('[data-task-row]')
+    if (!row || !ref.current) {
+      last.current = null
+      return
+    }
+    const section = row.closest('ul')
+    last.current = {
+      control,
+      section,
+      inSection: section ? rowsOf(section).indexOf(row) : -1,
+      inList: rowsOf(ref.current).indexOf(row),
+      kind: control.getAttribute('data-row-control'),
+    }
+  }
+
+  // After every commit: was the focused control just taken out?
+  useLayoutEffect(() => {
+    const was = last.current
+    if (!was || was.control.isConnected) return
+    last.current = null
+    // Focus that went somewhere on purpose stays there.
+    if (document.activeElement && document.activeElement !== document.body) return
+    const root = ref.current
+    if (!root) return
+    // The row now in its place in the same section, else in the whole list, else the last one.
+    const inSection = was.section?.isConnected ? rowsOf(was.section) : []
+    const all = rowsOf(root)
+    const row = inSection.length > 0 ? inSection[Math.min(was.inSection, inSection.length - 1)] : all[Math.min(was.inList, all.length - 1)]
+    const target =
+      row?.querySelector<HTMLElement>(`[data-row-control="${was.kind}"]`) ?? root.querySelector<HTMLElement>('button, [href], [tabindex]:not([tabindex="-1"])')
+    target?.focus()
+  })
+
+  return { ref, onFocus }
+}
+
+const rowsOf = (root: Element) => [...root.querySelectorAll('[data-task-row]')]
 
 function Segmented<T extends string>({
   label,

@@ -193,15 +193,22 @@ describe('TodoListCard editing', () => {
     expect(screen.getByText(text)).toBeInTheDocument()
   })
 
-  it('deletes the list only after confirmation', async () => {
+  it('deletes the list only after the app’s own dialog is confirmed', async () => {
     const user = userEvent.setup()
-    const ask = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true)
+    const ask = vi.spyOn(window, 'confirm')
     renderCard()
     await user.click(screen.getByRole('button', { name: 'Delete list' }))
-    expect(ask).toHaveBeenCalledWith('Delete "Groceries" and all its items?')
+    const dialog = screen.getByRole('dialog', { name: 'Delete list' })
+    expect(within(dialog).getByText('Delete "Groceries" and all its items?')).toBeInTheDocument()
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }))
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
     expect(svc.deleteList).not.toHaveBeenCalled()
+
     await user.click(screen.getByRole('button', { name: 'Delete list' }))
+    await user.click(within(screen.getByRole('dialog', { name: 'Delete list' })).getByRole('button', { name: 'Delete' }))
     expect(svc.deleteList).toHaveBeenCalledExactlyOnceWith(UID, 'L1')
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(ask).not.toHaveBeenCalled()
   })
 
   it('keeps its own version and says so when a write fails', async () => {

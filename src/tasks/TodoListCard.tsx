@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react'
 import { Check, ChevronRight, GripVertical, List, ListChecks, Trash2, X } from 'lucide-react'
 import { cx, notify } from '@/ui'
+import { useConfirm } from '@/ui/ConfirmDialog'
 import { todoService } from './todoService'
 import {
   addItem,
@@ -44,6 +45,7 @@ export function TodoListCard({ uid, list }: TodoListCardProps) {
   const [checkable, setCheckableState] = useState(list.checkable)
   const [showDone, setShowDone] = useState(false)
   const [drag, setDrag] = useState<Drag | null>(null)
+  const [confirm, confirmDialog] = useConfirm()
 
   // Refs mirror what event handlers must read synchronously: several edits can land in one tick
   // (a field's blur right before a tap), and a drag ends from events that React batches.
@@ -169,8 +171,9 @@ export function TodoListCard({ uid, list }: TodoListCardProps) {
     })
   }
 
-  function deleteList() {
-    if (!window.confirm(deleteListQuestion(list.title))) return
+  async function deleteList() {
+    const yes = await confirm({ title: 'Delete list', message: deleteListQuestion(list.title), confirmLabel: 'Delete', destructive: true })
+    if (!yes) return
     todoService.deleteList(uid, list.id).catch((err: unknown) => {
       console.error('[TodoListCard] delete failed:', err)
       notify.error('Could not delete the list. Try again.')
@@ -199,7 +202,7 @@ export function TodoListCard({ uid, list }: TodoListCardProps) {
         >
           {checkable ? <ListChecks className="size-5" /> : <List className="size-5" />}
         </IconButton>
-        <IconButton label="Delete list" onClick={deleteList} className="hover:text-danger">
+        <IconButton label="Delete list" onClick={() => void deleteList()} className="hover:text-danger">
           <Trash2 className="size-5" />
         </IconButton>
       </header>
@@ -269,6 +272,7 @@ export function TodoListCard({ uid, list }: TodoListCardProps) {
       )}
 
       <footer className="mt-2 px-1 text-caption text-muted">{footerText(items, checkable)}</footer>
+      {confirmDialog}
     </section>
   )
 }

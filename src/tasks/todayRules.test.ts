@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { dayKey, occursOn } from './dates'
-import { dayMarks, groupOf, groupTasks, pendingSummary, tasksOnDay } from './todayRules'
+import { dayKey, occursOn } from '@/dates'
+import { completionOutcome, dayMarks, groupOf, groupTasks, pendingSummary, reminderFact, tasksOnDay } from './todayRules'
 import type { Task } from './types'
 import { task as baseTask } from '@/tasks/taskFixture'
 
@@ -144,5 +144,41 @@ describe('calendar rules', () => {
     const done = task({ dueAt: at(2025, 4, 7, 8), completed: true })
     expect(ids(tasksOnDay([evening, weekly, done, early], '2025-04-07'))).toEqual(ids([early, weekly, evening]))
     expect(tasksOnDay([evening, weekly], '2025-04-08')).toEqual([])
+  })
+})
+
+describe('the row’s reminder line', () => {
+  const now = new Date(2025, 2, 12, 10).getTime()
+  const t = (h: number, min = 0, s = 0) => new Date(2025, 2, 12, h, min, s).toISOString()
+
+  it.each([
+    ['only past reminders: none will ring', { reminders: [t(9), t(9, 59)] }, null],
+    ['a reminder at this very moment has rung', { reminders: [t(10)] }, null],
+    ['the next one, not the first stored', { reminders: [t(9), t(16), t(11, 15)] }, 'Today 11:15 AM +1'],
+    ['the same time twice counts once', { reminders: [t(11), t(11), t(12)] }, 'Today 11:00 AM +1'],
+    ['unreadable ones are left out', { reminders: ['soon', t(11)] }, 'Today 11:00 AM'],
+    ['a snooze covers the ones up to its end', { reminders: [t(10, 15), t(10, 30), t(10, 45)], snoozedUntil: t(10, 30) }, 'Today 10:45 AM'],
+    ['an ended snooze covers nothing', { reminders: [t(10, 15)], snoozedUntil: t(9, 30) }, 'Today 10:15 AM'],
+    ['a completed task rings no more', { reminders: [t(11)], completed: true }, null],
+    ['the only reminder at the due time says nothing new', { dueAt: t(11), reminders: [t(11)] }, null],
+    ['…also to the minute', { dueAt: t(11), reminders: [t(11, 0, 30)] }, null],
+    ['…also when the earlier one has rung', { dueAt: t(11), reminders: [t(9, 50), t(11)] }, null],
+    ['a lead before the due time is shown with the due-time one counted', { dueAt: t(11), reminders: [t(10, 50), t(11)] }, 'Today 10:50 AM +1'],
+    ['a lone reminder apart from the due time', { dueAt: t(11), reminders: [t(10, 50)] }, 'Today 10:50 AM'],
+  ])('%s', (_name, fields, line) => {
+    expect(reminderFact(task(fields as Partial<Task>), now)).toBe(line)
+  })
+})
+
+describe('completionOutcome', () => {
+  const now = new Date(2025, 2, 12, 10).getTime() // a Wednesday
+
+  it.each([
+    ['a one-off task is done', { dueAt: at(2025, 3, 12, 9) }, null, 'Task completed'],
+    ['a repeating task without a due time is done', { repeat: 'weekly' }, null, 'Task completed'],
+    ['a daily task moves to its next day', { dueAt: at(2025, 3, 10, 9), repeat: 'daily' }, at(2025, 3, 13, 9), 'Next: Thu, Mar 13'],
+    ['a weekly task due later today moves a week on', { dueAt: at(2025, 3, 12, 15), repeat: 'weekly' }, at(2025, 3, 19, 15), 'Next: Wed, Mar 19'],
+  ])('%s', (_name, fields, next, message) => {
+    expect(completionOutcome(task(fields as Partial<Task>), now)).toEqual({ next, message })
   })
 })

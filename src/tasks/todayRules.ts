@@ -1,4 +1,4 @@
-import { dayKey, occursOn, readMoment, type Moment } from './dates'
+import { dayKey, formatReminder, formatShortWeekdayShortDate, isRepeat, nextOccurrence, occursOn, readMoment, type Moment } from '@/dates'
 import type { Priority, Task } from './types'
 
 /**
@@ -210,4 +210,56 @@ export function dayMarks(tasks: readonly Task[], days: readonly Moment[]): Map<s
     }
   }
   return marks
+}
+
+// ---------------------------------------------------------------------------------------------
+// The row's reminder line and the notice after a completion.
+
+const MINUTE_MS = 60_000
+
+/**
+ * The times at which the task's reminders will still ring, earliest first, each once: later than
+ * now and, while a snooze runs, later than its end (the snooze's own ring stands for the ones
+ * before it, and those never ring afterwards). A completed task rings no more.
+ */
+export function remindersToRing(task: Pick<Task, 'completed' | 'reminders' | 'snoozedUntil'>, nowMs: number): number[] {
+  if (task.completed === true || !Array.isArray(task.reminders)) return []
+  const snoozeEnd = readMoment(task.snoozedUntil)?.getTime() ?? 0
+  const heldUntil = Math.max(nowMs, snoozeEnd)
+  const times = new Set<number>()
+  for (const reminder of task.reminders) {
+    const ms = readMoment(reminder)?.getTime()
+    if (ms !== undefined && ms > heldUntil) times.add(ms)
+  }
+  return [...times].sort((a, b) => a - b)
+}
+
+/**
+ * The row's reminder fact: the next reminder that will ring, with " +{k}" for the further ones;
+ * null when none will ring, or when the only one left rings at the due time (the due time already
+ * says it).
+ */
+export function reminderFact(task: Pick<Task, 'completed' | 'reminders' | 'snoozedUntil' | 'dueAt'>, nowMs: number): string | null {
+  const times = remindersToRing(task, nowMs)
+  if (times.length === 0) return null
+  const due = readMoment(task.dueAt)
+  // Compared to the minute, as both are shown to the minute.
+  if (times.length === 1 && due && Math.floor(times[0] / MINUTE_MS) === Math.floor(due.getTime() / MINUTE_MS)) return null
+  const first = formatReminder(new Date(times[0]).toISOString(), nowMs)
+  return times.length > 1 ? `${first} +${times.length - 1}` : first
+}
+
+/** Whether completing the task moves it to its next occurrence instead of marking it done. */
+export function rollsForward(task: Pick<Task, 'repeat' | 'dueAt'>): boolean {
+  return isRepeat(task.repeat) && task.repeat !== 'none' && readMoment(task.dueAt) !== null
+}
+
+/**
+ * What completing the task does, for its notice: the due time it moves to when it repeats
+ * ("Next: Wed, Dec 30"), else that it is done.
+ */
+export function completionOutcome(task: Pick<Task, 'repeat' | 'dueAt'>, nowMs: number): { next: string | null; message: string } {
+  if (!rollsForward(task)) return { next: null, message: 'Task completed' }
+  const next = nextOccurrence(readMoment(task.dueAt)!.toISOString(), task.repeat, nowMs)
+  return { next, message: `Next: ${formatShortWeekdayShortDate(next)}` }
 }

@@ -1,5 +1,7 @@
 export type Priority = 'low' | 'medium' | 'high'
-export type Repeat = 'none' | 'daily' | 'weekly' | 'monthly' | 'yearly'
+import type { Repeat } from '@/dates/dates'
+
+export type { Repeat }
 /** Whose phones ring for a task given to staff: owner and staff, staff only, owner only. */
 export type AlarmTarget = 'both' | 'staff' | 'user'
 

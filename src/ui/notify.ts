@@ -6,10 +6,12 @@ export interface NotifyOptions {
   /** Milliseconds. */
   duration?: number
   id?: string | number
+  /** One button in the notice (for example "Undo"); tapping it runs `onClick` and closes the notice. */
+  action?: { label: string; onClick: () => void }
 }
 
 function opts(o?: NotifyOptions) {
-  return o ? { icon: o.icon, duration: o.duration, id: o.id } : undefined
+  return o ? { icon: o.icon, duration: o.duration, id: o.id, action: o.action } : undefined
 }
 
 /** Transient notices at the top centre of the screen. The one wrapper over the toast kit. */

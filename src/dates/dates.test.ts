@@ -18,7 +18,7 @@ import {
   ordinal,
   toLocalInput,
 } from './dates'
-import type { Repeat } from './types'
+import type { Repeat } from './dates'
 
 // Node re-reads TZ when it changes, so each block runs the rules in a fixed zone of its own.
 function inZone(tz: string) {

@@ -1,0 +1,2 @@
+export * from './dates'
+export { monthGrid, weekdayHeads, type GridDay, type MonthGrid } from './monthGrid'

@@ -1,0 +1,37 @@
+import { taskService } from './taskService'
+import { completionOutcome } from './todayRules'
+import type { Task } from './types'
+
+export const UNDO_FAILED = 'Could not undo. Try again.'
+
+export interface Completion {
+  /** The notice's text: "Task completed", or "Next: Wed, Dec 30" for a task that moved on. */
+  message: string
+  /** Puts the task back as it was just before the completion. */
+  undo: () => Promise<void>
+}
+
+/**
+ * Completes a task through the store (a repeating task with a due time moves to its next
+ * occurrence) and answers the notice's text and how to take it back.
+ */
+export async function completeTask(uid: string, task: Task): Promise<Completion> {
+  // The store reads the clock again a moment later; the notice could only name another day if
+  // an occurrence fell due in that moment.
+  const { next, message } = completionOutcome(task, Date.now())
+  await taskService.toggleComplete(uid, task)
+  const undo =
+    next === null
+      ? // Marking it incomplete again also brings the team's other copies back.
+        () => taskService.toggleComplete(uid, { ...task, completed: true })
+      : // A roll-forward changed only this copy: the occurrence it was on, its reminders and its
+        // snooze go back as they were.
+        () =>
+          taskService.update(uid, task, {
+            dueAt: task.dueAt,
+            reminders: Array.isArray(task.reminders) ? [...task.reminders] : [],
+            completed: false,
+            snoozedUntil: task.snoozedUntil ?? null,
+          })
+  return { message, undo }
+}
