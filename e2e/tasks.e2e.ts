@@ -59,22 +59,18 @@ async function settledShot(page: Page, name: string) {
 /** The row of the task with this title on the Today list. */
 const rowOf = (page: Page, title: string) => page.locator('[data-task-row]').filter({ hasText: title }).first()
 
-/**
- * Answers yes to the question asked before a deletion: the app's own dialog, or, where a screen
- * still asks through the browser, the browser's question.
- */
+/** Answers yes to the app's own question asked before a deletion (never the browser's). */
 async function confirmDeletion(page: Page, trigger: () => Promise<void>) {
-  let native = false
-  const onDialog = (d: { accept: () => Promise<void> }) => {
-    native = true
-    void d.accept()
+  let browserAsked = false
+  const onDialog = (d: { dismiss: () => Promise<void> }) => {
+    browserAsked = true
+    void d.dismiss()
   }
-  page.once('dialog', onDialog)
+  page.on('dialog', onDialog)
   await trigger()
-  const own = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Delete', exact: true }) })
-  await expect.poll(async () => native || (await own.count()) > 0).toBe(true)
+  await page.getByRole('dialog', { name: 'Delete task' }).getByRole('button', { name: 'Delete', exact: true }).click()
   page.off('dialog', onDialog)
-  if (!native) await own.getByRole('button', { name: 'Delete', exact: true }).click()
+  expect(browserAsked).toBe(false)
 }
 
 /** Picks a day `offset` days from today in a date picker's month panel, at 9:00 AM by default. */

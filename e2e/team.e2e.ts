@@ -80,8 +80,8 @@ describe('a team', () => {
 
     // Deleting the assigner's copy removes every copy.
     await page.getByRole('button', { name: /Prepare the Q3 report/ }).first().click()
-    page.once('dialog', (d) => void d.accept())
     await page.getByRole('dialog', { name: 'Edit task' }).getByRole('button', { name: 'Delete task' }).click()
+    await page.getByRole('dialog', { name: 'Delete task' }).getByRole('button', { name: 'Delete', exact: true }).click()
     await page.getByText('Task deleted').first().waitFor()
     await staff.page.getByText('Prepare the Q3 report').waitFor({ state: 'detached', timeout: 20_000 })
     await staff.page.getByText('Nothing assigned yet.').waitFor()
