@@ -12,5 +12,6 @@ export {
   scheduleReminders,
   syncTaskAlarms,
   type ReminderItem,
+  type TaskListMeta,
 } from './scheduler'
 export { useTaskReminders } from './useTaskReminders'
