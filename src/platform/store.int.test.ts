@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { TEST_PORTS } from '../../test/ports'
 import { auth } from './firebase'
 import { db } from './firestore'
-import { stamp, subscribeList } from './store'
+import { stamp, subscribeList, type ListMeta } from './store'
 
 /** Deletes a document on the server, past the rules and this client, as another device or the backend would. */
 async function deleteOnServer(...path: string[]): Promise<void> {
@@ -28,7 +28,7 @@ describe('subscribeList against the emulator', () => {
     const errors: unknown[] = []
     const spy = console.error
     console.error = (...args: unknown[]) => errors.push(args)
-    const refused: Array<[unknown[], { fromCache: boolean }]> = []
+    const refused: Array<[unknown[], ListMeta | undefined]> = []
     const stop2 = subscribeList(query(collection(db(), 'users', 'someone-else', 'probe')), 'probe', (items, meta) => refused.push([items, meta]))
     await expect.poll(() => refused.length).toBeGreaterThan(0)
     stop2()
@@ -44,9 +44,9 @@ describe('subscribeList against the emulator', () => {
     await setDoc(doc(col, 'a'), stamp({ title: 'kept' }, { created: true }))
     await setDoc(doc(col, 'b'), stamp({ title: 'deleted elsewhere' }, { created: true }))
 
-    const seen = (items: Array<{ id: string }>, meta: { fromCache: boolean }) => [items.map((i) => i.id).join(','), meta.fromCache] as const
-    const plain: Array<readonly [string, boolean]> = []
-    const watching: Array<readonly [string, boolean]> = []
+    const seen = (items: Array<{ id: string }>, meta?: ListMeta) => [items.map((i) => i.id).join(','), meta?.fromCache] as const
+    const plain: Array<readonly [string, boolean | undefined]> = []
+    const watching: Array<readonly [string, boolean | undefined]> = []
     const stopPlain = subscribeList(query(col), 'probe', (items, meta) => plain.push(seen(items, meta)))
     const stopWatching = subscribeList(query(col), 'probe', (items, meta) => watching.push(seen(items, meta)), { includeMetadataChanges: true })
     try {

@@ -30,14 +30,15 @@ export interface ListMeta {
 
 /**
  * Opens a live query and hands the listener the whole current list, each item with its `id`,
- * on every change, and where the list comes from. A failing query is logged under the module's
+ * on every change, and where the list comes from (always given; optional in the type so that
+ * listeners and test doubles that only want the list stay as they are). A failing query is logged under the module's
  * tag and delivers an empty list, so a screen never waits forever (or goes to `onError` when one
  * is given); that empty list counts as cached, since the server never said so.
  */
 export function subscribeList<T = DocumentData>(
   query: Query,
   module: string,
-  listener: (items: WithId<T>[], meta: ListMeta) => void,
+  listener: (items: WithId<T>[], meta?: ListMeta) => void,
   options: SubscribeOptions = {},
 ): () => void {
   return onSnapshot(

@@ -171,7 +171,7 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
 }
 
 export const taskService = {
-  subscribe(uid: string, listener: (tasks: Task[], meta: ListMeta) => void, options?: SubscribeOptions): () => void {
+  subscribe(uid: string, listener: (tasks: Task[], meta?: ListMeta) => void, options?: SubscribeOptions): () => void {
     const newest = query(tasksCol(uid), orderBy('createdAt', 'desc'), limit(TASK_LIST_LIMIT))
     return subscribeList(newest, MODULE, (docs, meta) => listener(docs.map(readTask), meta), options)
   },
