@@ -1,5 +1,6 @@
 import { useEffect } from 'react'
 import { ensureNotificationPermission, useTaskReminders } from '@/alarms'
+import { streakService } from '@/tasks/streakService'
 
 /**
  * The one place where the app's background services start. Each service is a `use…` hook that
@@ -13,6 +14,7 @@ import { ensureNotificationPermission, useTaskReminders } from '@/alarms'
  * 5. `usePostReminders(uid)` — keeps the reminders of scheduled posts in step.
  * 6. whenever `uid` changes: `registerPush(uid, navigate)` — opens a tapped push message's route —
  *    then `ensureNotificationPermission()`.
+ * 7. `streakService.watchWaiting(uid)` — counts completions made without a connection once it returns.
  * They stop when the shell goes away, that is when the user signs out.
  */
 export function useShellServices(uid: string): void {
@@ -25,4 +27,5 @@ export function useShellServices(uid: string): void {
     // registerPush(uid, navigate)
     if (uid) void ensureNotificationPermission()
   }, [uid])
+  useEffect(() => (uid ? streakService.watchWaiting(uid) : undefined), [uid])
 }

@@ -135,8 +135,9 @@ async function toggleComplete(uid: string, task: Task, now: number | Date = Date
   const completing = task.completed !== true
   const nowMs = now instanceof Date ? now.getTime() : now
   if (completing) {
-    // The streak never holds up or fails the completion.
-    void streakService.recordActivity(uid, new Date(nowMs)).catch((err: unknown) => {
+    // The streak never holds up or fails the completion; without a connection it is counted
+    // when the connection returns.
+    void streakService.countCompletion(uid, new Date(nowMs)).catch((err: unknown) => {
       console.warn(`[${MODULE}] streak update failed:`, err)
     })
   }
