@@ -15,3 +15,6 @@ export {
   type TaskListMeta,
 } from './scheduler'
 export { useTaskReminders } from './useTaskReminders'
+export { applyAlarmAction, type AlarmAction } from './alarmActions'
+export { useWebReminders } from './useWebReminders'
+export { ReminderSheet, SNOOZE_CHOICES } from './ReminderSheet'

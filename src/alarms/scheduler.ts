@@ -4,10 +4,7 @@
  * native shell; in a browser nothing is set and the queue ignores its input.
  *
  * Task rules of a reconciliation pass (`reconcileTaskAlarms`):
- * - Who rings. A completed task never rings. A received copy of a team task (it has
- *   `assignedBy`) does not ring on this phone when its `alarmTarget` is `user`; the owner's own
- *   copy (it has `teamTaskId`, no `assignedBy`) does not ring when it is `staff`. These are
- *   applied here, on each phone, because each phone only ever sees its own copy. A task that
+ * - Who rings: `ringsHere` (completed tasks never; team copies by `alarmTarget`). A task that
  *   stops ringing while listed loses its alarms and its entry on any pass, the first included:
  *   that is the task's own state, not a guess from its absence.
  * - What rings. Only reminder times later than now; the due time only when it is also a
@@ -41,6 +38,7 @@ import { alarmPlugin, isNative, localNotificationsPlugin } from '@/platform/nati
 import type { Task } from '@/tasks/types'
 import { notify } from '@/ui'
 import { reminderAlarmId, reminderFingerprint } from './alarmIds'
+import { isObject, ringsHere, timeOf } from './ringRules'
 
 export const SNOOZE_MINUTES = 10
 export const NOTIFICATIONS_OFF_MESSAGE = 'Notifications are off — reminders won’t show. Enable them in Settings.'
@@ -100,10 +98,6 @@ function messageOf(err: unknown): string {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
-}
-
-function timeOf(value: unknown): number {
-  return typeof value === 'string' ? Date.parse(value) : NaN
 }
 
 /**
@@ -255,18 +249,6 @@ function loadState(uid: string): ScheduleState {
 function saveState(uid: string, state: ScheduleState): void {
   // A failed write is ignored: the next pass sets from what it can read.
   writeJson(deviceKeys.schedule(uid), Object.fromEntries(state))
-}
-
-function isObject(value: unknown): boolean {
-  return value !== null && typeof value === 'object'
-}
-
-/** Whether this phone is to ring for the task (see the rules at the top). */
-function ringsHere(task: Record<string, unknown>): boolean {
-  if (task.completed === true) return false
-  if (isObject(task.assignedBy)) return task.alarmTarget !== 'user'
-  if (typeof task.teamTaskId === 'string' && task.teamTaskId !== '') return task.alarmTarget !== 'staff'
-  return true
 }
 
 /** The end of a snooze still running, or 0. */

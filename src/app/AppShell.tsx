@@ -1,6 +1,7 @@
 import { Suspense } from 'react'
 import { NavLink, Outlet, useLocation } from 'react-router-dom'
 import { Moon, Sun } from 'lucide-react'
+import { ReminderSheet } from '@/alarms'
 import { useAuth } from '@/session/AuthContext'
 import { UpdateNotice } from '@/settings/UpdateNotice'
 import { cx, LoadingScreen } from '@/ui'
@@ -43,6 +44,7 @@ export function AppShell() {
         </main>
       </div>
       {!wide && <TabBar items={items} />}
+      <ReminderSheet uid={user?.uid ?? ''} />
     </div>
   )
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react'
-import { ensureNotificationPermission, useTaskReminders } from '@/alarms'
+import { ensureNotificationPermission, useTaskReminders, useWebReminders } from '@/alarms'
 import { streakService } from '@/tasks/streakService'
 
 /**
@@ -7,7 +7,9 @@ import { streakService } from '@/tasks/streakService'
  * arrives with its own feature; until it does, its slot below stays a comment.
  *
  * Services that run while a signed-in, onboarded user sees the shell, in this order:
- * 1. `useTaskReminders(uid)` — keeps the exact alarms in step with the task list.
+ * 1. `useTaskReminders(uid)` — keeps the exact alarms in step with the task list; in a browser
+ *    `useWebReminders(uid)` rings the reminders itself while the app is open (the shell shows
+ *    its `ReminderSheet`).
  * 2. `useAlarmActions(uid)` — applies dismiss and snooze taken on ringing alarms.
  * 3. `useTaskWidget(uid)` — feeds the home-screen task widget.
  * 4. `useWidgetLaunch()` — opens the screen a widget button asked for.
@@ -19,6 +21,7 @@ import { streakService } from '@/tasks/streakService'
  */
 export function useShellServices(uid: string): void {
   useTaskReminders(uid)
+  useWebReminders(uid)
   // useAlarmActions(uid)
   // useTaskWidget(uid)
   // useWidgetLaunch()
