@@ -81,7 +81,7 @@ function RingCard({ uid, item }: { uid: string; item: RingingItem }) {
               key={minutes}
               variant="outline"
               size="sm"
-              className="px-1"
+              className="whitespace-nowrap px-1"
               loading={busy === `snooze-${minutes}`}
               disabled={busy !== null}
               onClick={() => void act('snooze', minutes, `snooze-${minutes}`)}
