@@ -73,7 +73,14 @@ async function addTask(uid: string, id: string, title: string, reminderAt: numbe
 
 /** A screenshot once the sheet's entry animation has ended. */
 async function still(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined))
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ).then(() => undefined),
+  )
   await shot(page, name)
 }
 
