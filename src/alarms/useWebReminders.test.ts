@@ -39,10 +39,11 @@ function fakeBrowser(options: { permission?: NotificationPermission; worker?: bo
   }
   vi.stubGlobal('Notification', FakeNotification)
   const messages = new EventTarget()
+  const onScreen: Array<{ tag: string; close: () => void }> = []
   const registration = {
     active: {},
     showNotification: vi.fn(async (title: string, o: NotificationOptions) => void shown.push({ title, options: o })),
-    getNotifications: vi.fn(async () => []),
+    getNotifications: vi.fn(async () => onScreen),
   }
   Object.defineProperty(window.navigator, 'serviceWorker', {
     configurable: true,
@@ -55,6 +56,7 @@ function fakeBrowser(options: { permission?: NotificationPermission; worker?: bo
   return {
     shown,
     constructed,
+    onScreen,
     /** The worker reports a tap on one of our notifications. */
     tap(data: unknown) {
       messages.dispatchEvent(new MessageEvent('message', { data: { type: OPEN_REMINDER_MESSAGE, data } }))
@@ -167,14 +169,19 @@ describe('useWebReminders', () => {
   })
 
   it('drops a task from the sheet when it is completed, deleted or snoozed elsewhere', async () => {
-    fakeBrowser()
+    const browser = fakeBrowser()
     renderHook(() => useWebReminders('u1'))
     await settle()
     deliver([task('a'), task('b'), task('c')])
     await act(() => vi.advanceTimersByTimeAsync(MIN))
     expect(sheet()).toEqual(['a', 'b', 'c'])
+    const closed = vi.fn()
+    browser.onScreen.push({ tag: `quorvale-reminder:a@${NOW + MIN}`, close: closed }, { tag: 'someone-else', close: vi.fn() })
     deliver([task('a', { completed: true }), task('c', { snoozedUntil: at(11) })])
     expect(sheet()).toEqual([])
+    // Their system notifications go with them.
+    await vi.waitFor(() => expect(closed).toHaveBeenCalled())
+    expect(browser.onScreen[1].close).not.toHaveBeenCalled()
   })
 
   it('keeps ringing from the last list when the feed fails, and opens it again later', async () => {

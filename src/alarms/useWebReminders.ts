@@ -3,6 +3,7 @@ import { isNative } from '@/platform/native'
 import { taskService } from '@/tasks/taskService'
 import type { Task } from '@/tasks/types'
 import {
+  closeReminderNotifications,
   listenForReminderTaps,
   OPEN_REMINDER_PARAM,
   showReminderNotification,
@@ -59,7 +60,12 @@ export function useWebReminders(uid: string | undefined): void {
         uid,
         (list) => {
           tasks = list
+          const before = ringingSheet.items()
           ringingSheet.follow(list)
+          // A task completed, deleted or snoozed elsewhere: its system notification goes too.
+          const after = new Set(ringingSheet.items().map((i) => i.key))
+          const gone = before.filter((i) => !after.has(i.key)).map((i) => i.key)
+          if (gone.length > 0) void closeReminderNotifications(gone)
           clock.setTasks(list)
           showOpening()
         },
