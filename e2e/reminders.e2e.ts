@@ -78,7 +78,7 @@ async function still(page: Page, name: string): Promise<void> {
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished),
+        .map((a) => a.finished.catch(() => undefined)),
     ).then(() => undefined),
   )
   await shot(page, name)
@@ -153,12 +153,11 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('reminders in the browse
   it('ring in one of two tabs, in the other once the first closes, and show a reminder missed while the app was closed once', async () => {
     const { context, page: first } = await ringingContext(viewport)
     const uid = await signedUp(first, 'tabs')
+    await addTask(uid, 'one', 'Sign the lease', (await pageNow(first)) + MIN)
+    await listed(first, 'Sign the lease')
     const second = await context.newPage()
     await second.goto('/today')
     await expectPath(second, '/today')
-
-    await addTask(uid, 'one', 'Sign the lease', (await pageNow(first)) + MIN)
-    await listed(first, 'Sign the lease')
     await listed(second, 'Sign the lease')
     await context.clock.fastForward(MIN + 1000)
     await sheetOf(first).getByRole('region', { name: 'Sign the lease' }).waitFor()
