@@ -2,6 +2,7 @@
 // Offline worker for the browser build: repeat visits start from the cache, and the app shell
 // loads without a connection. It never touches the backend, the hosted sign-in, database and
 // file-storage services (the database keeps its own offline cache), or any request that writes.
+// It also answers taps on the reminder notifications the app shows through it.
 // Plain script served from the site root as is: no build step, no imports.
 
 'use strict'
@@ -61,6 +62,35 @@ self.addEventListener('fetch', (event) => {
   }
   // Anything else belongs to other sites: left to the browser.
 })
+
+// Reminder notifications (src/alarms/browserNotifications.ts): a tap focuses a tab of the app and
+// asks it to open the task's ringing sheet; with no tab left it opens the app on that task.
+const REMINDER_KIND = 'quorvale-reminder'
+const OPEN_REMINDER_MESSAGE = 'quorvale:open-reminder'
+
+self.addEventListener('notificationclick', (event) => {
+  const data = event.notification.data
+  if (!data || data.kind !== REMINDER_KIND || typeof data.taskId !== 'string') return
+  event.notification.close()
+  event.waitUntil(openReminder(data))
+})
+
+async function openReminder(data) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const own = windows.filter((client) => new URL(client.url).origin === ORIGIN)
+  const target = own.find((client) => client.focused) || own.find((client) => client.visibilityState === 'visible') || own[0]
+  if (target) {
+    try {
+      await target.focus()
+    } catch (err) {
+      // Focusing may be refused; the sheet still opens in that tab.
+      console.warn('[sw] focus failed:', err)
+    }
+    target.postMessage({ type: OPEN_REMINDER_MESSAGE, data })
+    return
+  }
+  await self.clients.openWindow(`/today?reminder=${encodeURIComponent(data.taskId)}`)
+}
 
 function isPassthroughHost(hostname) {
   const host = hostname.toLowerCase().replace(/\.$/, '')

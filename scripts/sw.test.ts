@@ -153,7 +153,15 @@ function loadWorker(options: { source?: string; caches?: FakeCacheStorage } = {}
     return result
   }
 
-  return { caches, net, scope, order, lifecycle, begin, request }
+  /** Dispatches any other event and waits for what it extended its life with. */
+  async function emit(type: string, event: Record<string, unknown>) {
+    const waits: Promise<unknown>[] = []
+    for (const fn of listeners[type] ?? []) fn({ ...event, waitUntil: (p: Promise<unknown>) => waits.push(p) })
+    await Promise.all(waits)
+    return waits.length
+  }
+
+  return { caches, net, scope, order, lifecycle, begin, request, emit }
 }
 
 async function installed() {
@@ -383,5 +391,53 @@ describe('other same-site files: stored copy first, refreshed behind', () => {
     expect(error).toBeUndefined()
     expect(await response!.text()).toBe('text')
     expect((sw.scope.console as { warn: ReturnType<typeof vi.fn> }).warn).toHaveBeenCalledWith('[sw] cache write failed:', expect.anything())
+  })
+})
+
+describe('taps on reminder notifications', () => {
+  type Window = { url: string; focused: boolean; visibilityState: string; focus: ReturnType<typeof vi.fn>; postMessage: ReturnType<typeof vi.fn> }
+  const reminder = { kind: 'quorvale-reminder', uid: 'u1', taskId: 'task/1?x', key: 'task/1?x@5', at: 5 }
+
+  function withWindows(...windows: Array<Partial<Window>>) {
+    const sw = loadWorker()
+    const open = windows.map((w) => ({ url: `${ORIGIN}/today`, focused: false, visibilityState: 'hidden', focus: vi.fn(async () => undefined), postMessage: vi.fn(), ...w }))
+    const clients = sw.scope.clients as Record<string, unknown>
+    clients.matchAll = vi.fn(async () => open)
+    clients.openWindow = vi.fn(async () => null)
+    const notification = { data: reminder as unknown, close: vi.fn() }
+    return { sw, open, clients, notification, tap: () => sw.emit('notificationclick', { notification }) }
+  }
+
+  it('focuses a visible tab of the app and asks it to open the task’s sheet', async () => {
+    const { open, notification, clients, tap } = withWindows({ url: 'https://elsewhere.example.org/' }, {}, { visibilityState: 'visible' })
+    await tap()
+    expect(notification.close).toHaveBeenCalled()
+    expect(open[1].focus).not.toHaveBeenCalled()
+    expect(open[2].focus).toHaveBeenCalled()
+    expect(open[2].postMessage).toHaveBeenCalledWith({ type: 'quorvale:open-reminder', data: reminder })
+    expect(clients.openWindow).not.toHaveBeenCalled()
+    expect(open[0].postMessage).not.toHaveBeenCalled()
+  })
+
+  it('still tells the tab when focusing it is refused', async () => {
+    const { open, tap } = withWindows({ focus: vi.fn(async () => Promise.reject(new Error('not allowed'))) })
+    await tap()
+    expect(open[0].postMessage).toHaveBeenCalled()
+  })
+
+  it('opens the app on the task when no tab is left, with the id kept inside its parameter', async () => {
+    const { clients, tap } = withWindows()
+    await tap()
+    expect(clients.openWindow).toHaveBeenCalledWith('/today?reminder=task%2F1%3Fx')
+  })
+
+  it('leaves other notifications alone', async () => {
+    const { clients, notification, sw } = withWindows({})
+    for (const data of [null, { kind: 'other', taskId: 'x' }, { kind: 'quorvale-reminder' }]) {
+      notification.data = data
+      expect(await sw.emit('notificationclick', { notification })).toBe(0)
+    }
+    expect(notification.close).not.toHaveBeenCalled()
+    expect(clients.matchAll).not.toHaveBeenCalled()
   })
 })

@@ -12,5 +12,9 @@ export {
   scheduleReminders,
   syncTaskAlarms,
   type ReminderItem,
+  type TaskListMeta,
 } from './scheduler'
 export { useTaskReminders } from './useTaskReminders'
+export { applyAlarmAction, type AlarmAction } from './alarmActions'
+export { useWebReminders } from './useWebReminders'
+export { ReminderSheet, SNOOZE_CHOICES } from './ReminderSheet'

@@ -406,6 +406,42 @@ describe('reconcileTaskAlarms', () => {
     expect(s.phone.alarms.has(s.id('c', 0))).toBe(true)
   })
 
+  it('on a list the server stands behind, cancels every entry of a task not in it, the first pass of a run included', async () => {
+    let s = await boot()
+    await s.syncTaskAlarms('u1', [task('a'), task('b'), task('c')])
+    // A restart: b was deleted on another device and c by the backend while the app was closed.
+    s = await boot(s.phone)
+    await s.syncTaskAlarms('u1', [task('a'), task('b'), task('c')], { fromCache: true })
+    expect(s.alarmCalls()).toEqual([])
+    await s.syncTaskAlarms('u1', [task('a')], { fromCache: false })
+    expect(s.alarmCalls().sort()).toEqual([`cancel ${s.id('b', 0)}`, `cancel ${s.id('c', 0)}`].sort())
+    expect(Object.keys(stored())).toEqual(['a'])
+    expect([...s.phone.alarms.keys()]).toEqual([s.id('a', 0)])
+
+    // Straight from the server on the first pass, with no cached pass before it.
+    await s.syncTaskAlarms('u1', [task('a'), task('d')])
+    s = await boot(s.phone)
+    await s.syncTaskAlarms('u1', [task('d')], { fromCache: false })
+    expect(s.alarmCalls()).toEqual([`cancel ${s.id('a', 0)}`])
+    expect(Object.keys(stored())).toEqual(['d'])
+  })
+
+  it.each([
+    ['the server’s list is the newest', [true, false], ['a']],
+    ['a cached list came after the server’s', [false, true], ['a', 'b', 'c']],
+  ] as const)('the queue keeps each list with where it came from: %s', async (_name, fromCache, left) => {
+    let s = await boot()
+    await s.syncTaskAlarms('u1', [task('a'), task('b'), task('c')])
+    s = await boot(s.phone)
+    const release = s.phone.hold()
+    const first = s.syncTaskAlarms('u1', [task('a', { title: 'renamed' })], { fromCache: true })
+    await settle()
+    for (const cached of fromCache) void s.syncTaskAlarms('u1', [task('a', { title: 'renamed' })], { fromCache: cached })
+    release()
+    await first
+    expect(Object.keys(stored()).sort()).toEqual(left)
+  })
+
   it('does not set reminders inside a running snooze and keeps the snoozed ring through an edit', async () => {
     const s = await boot()
     const t = task('s', { reminders: [at(1), at(8), at(30)] })

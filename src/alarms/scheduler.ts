@@ -4,10 +4,7 @@
  * native shell; in a browser nothing is set and the queue ignores its input.
  *
  * Task rules of a reconciliation pass (`reconcileTaskAlarms`):
- * - Who rings. A completed task never rings. A received copy of a team task (it has
- *   `assignedBy`) does not ring on this phone when its `alarmTarget` is `user`; the owner's own
- *   copy (it has `teamTaskId`, no `assignedBy`) does not ring when it is `staff`. These are
- *   applied here, on each phone, because each phone only ever sees its own copy. A task that
+ * - Who rings: `ringsHere` (completed tasks never; team copies by `alarmTarget`). A task that
  *   stops ringing while listed loses its alarms and its entry on any pass, the first included:
  *   that is the task's own state, not a guess from its absence.
  * - What rings. Only reminder times later than now; the due time only when it is also a
@@ -18,12 +15,14 @@
  *   them), and when the fingerprint changes the alarms that already rang are not cancelled (one of
  *   them is the snooze ring). Once the snooze has ended those reminders lie in the past and stay
  *   unset, so nothing rings twice.
- * - Absence. The first pass of a run may come from a partial offline cache, so it only adds and
- *   updates. The further id set (`seen`) holds the tasks listed by the passes of this run; a later
- *   pass cancels the alarms and entry of a seen task that has left the list (deleted here or on
- *   another device, or pushed out of the 300 newest). An entry of a task this run has never seen
- *   is left alone, since a cache-only delivery is the one way it can be missing while still
- *   wanted.
+ * - Absence. A list the server stands behind (`fromCache` false) is the whole truth: every entry
+ *   of a task not in it is cancelled, on any pass, the first included. That is how a task deleted
+ *   on another device or by the backend while the app was closed stops ringing. A list from the
+ *   cache alone may be partial: the first such pass of a run only adds and updates, and the
+ *   further id set (`seen`) holds the tasks listed by the passes of this run, so a later cached
+ *   pass cancels only a seen task that has left the list (deleted here or on another device, or
+ *   pushed out of the 300 newest). On a cached pass an entry of a task this run has never seen is
+ *   left alone, since a partial cache is the one way it can be missing while still wanted.
  * - Failed alarms. When a wanted alarm could not be set the entry is marked `retry`, and later
  *   passes try that task's missing alarms again (same ids, so a repeat is harmless) instead of
  *   trusting an unchanged fingerprint.
@@ -39,6 +38,7 @@ import { alarmPlugin, isNative, localNotificationsPlugin } from '@/platform/nati
 import type { Task } from '@/tasks/types'
 import { notify } from '@/ui'
 import { reminderAlarmId, reminderFingerprint } from './alarmIds'
+import { isObject, ringsHere, timeOf } from './ringRules'
 
 export const SNOOZE_MINUTES = 10
 export const NOTIFICATIONS_OFF_MESSAGE = 'Notifications are off — reminders won’t show. Enable them in Settings.'
@@ -79,8 +79,13 @@ interface Run {
 
 const newRun = (): Run => ({ firstPass: true, seen: new Set(), forgotten: new Set() })
 
+/** Where a task list comes from; a list without it counts as read from the cache. */
+export interface TaskListMeta {
+  fromCache: boolean
+}
+
 let run: Run = newRun()
-let pending: { uid: string; tasks: readonly Task[] } | null = null
+let pending: { uid: string; tasks: readonly Task[]; meta?: TaskListMeta } | null = null
 let running = false
 // Once per run of the app; signing out does not clear these.
 let permissionRequested = false
@@ -93,10 +98,6 @@ function messageOf(err: unknown): string {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
-}
-
-function timeOf(value: unknown): number {
-  return typeof value === 'string' ? Date.parse(value) : NaN
 }
 
 /**
@@ -250,18 +251,6 @@ function saveState(uid: string, state: ScheduleState): void {
   writeJson(deviceKeys.schedule(uid), Object.fromEntries(state))
 }
 
-function isObject(value: unknown): boolean {
-  return value !== null && typeof value === 'object'
-}
-
-/** Whether this phone is to ring for the task (see the rules at the top). */
-function ringsHere(task: Record<string, unknown>): boolean {
-  if (task.completed === true) return false
-  if (isObject(task.assignedBy)) return task.alarmTarget !== 'user'
-  if (typeof task.teamTaskId === 'string' && task.teamTaskId !== '') return task.alarmTarget !== 'staff'
-  return true
-}
-
 /** The end of a snooze still running, or 0. */
 function activeSnoozeEnd(task: Record<string, unknown>, nowMs: number): number {
   const end = timeOf(task.snoozedUntil)
@@ -284,9 +273,11 @@ function isForgotten(taskId: string, own: Run): boolean {
 /**
  * One pass that brings this phone's alarms for the account in line with the given task list.
  * Unreadable fields never break it: a task is set as far as its readable fields allow.
+ * `meta.fromCache` false says the list is the server's whole truth (see Absence above).
  */
-export async function reconcileTaskAlarms(uid: string, tasks: readonly Task[]): Promise<void> {
+export async function reconcileTaskAlarms(uid: string, tasks: readonly Task[], meta?: TaskListMeta): Promise<void> {
   if (!isNative()) return
+  const wholeTruth = meta?.fromCache === false
   const own = run
   const nowMs = Date.now()
   const state = loadState(uid)
@@ -348,9 +339,10 @@ export async function reconcileTaskAlarms(uid: string, tasks: readonly Task[]): 
     dirty = true
   }
 
-  if (!own.firstPass) {
+  if (wholeTruth || !own.firstPass) {
     for (const [taskId, entry] of state) {
-      if (listed.has(taskId) || !own.seen.has(taskId) || isForgotten(taskId, own)) continue
+      if (listed.has(taskId) || isForgotten(taskId, own)) continue
+      if (!wholeTruth && !own.seen.has(taskId)) continue
       await cancelAlarms(entry.ids)
       state.delete(taskId)
       dirty = true
@@ -377,9 +369,9 @@ export async function reconcileTaskAlarms(uid: string, tasks: readonly Task[]): 
  * snapshots arriving during a pass replace each other and the newest runs right after it.
  * Resolves when the loop this call started has ended (at once when a loop was already running).
  */
-export async function syncTaskAlarms(uid: string, tasks: readonly Task[]): Promise<void> {
+export async function syncTaskAlarms(uid: string, tasks: readonly Task[], meta?: TaskListMeta): Promise<void> {
   if (!isNative()) return
-  pending = { uid, tasks }
+  pending = { uid, tasks, meta }
   if (running) return
   running = true
   try {
@@ -387,7 +379,7 @@ export async function syncTaskAlarms(uid: string, tasks: readonly Task[]): Promi
       const request = pending
       pending = null
       try {
-        await reconcileTaskAlarms(request.uid, request.tasks)
+        await reconcileTaskAlarms(request.uid, request.tasks, request.meta)
       } catch (err) {
         // A failing pass harms nothing; the newest snapshot still gets its pass.
         console.error('[reminders] alarm sync failed:', messageOf(err))

@@ -9,7 +9,7 @@ import { FEED_RETRY_MS, useTaskReminders } from './useTaskReminders'
 vi.mock('@/tasks/taskService', () => ({ taskService: { subscribe: vi.fn() } }))
 vi.mock('./scheduler', () => ({ syncTaskAlarms: vi.fn(), resetTaskAlarms: vi.fn() }))
 
-type Listener = (tasks: Task[]) => void
+type Listener = (tasks: Task[], meta: { fromCache: boolean }) => void
 const listeners = new Map<string, Listener>()
 const failures = new Map<string, (err: unknown) => void>()
 const stops = new Map<string, ReturnType<typeof vi.fn>>()
@@ -20,7 +20,7 @@ beforeEach(() => {
   listeners.clear()
   stops.clear()
   vi.mocked(syncTaskAlarms).mockResolvedValue(undefined)
-  vi.mocked(taskService.subscribe).mockImplementation((uid: string, listener: Listener, options?: { onError?: (err: unknown) => void }) => {
+  vi.mocked(taskService.subscribe).mockImplementation((uid: string, listener: Listener, options?: { onError?: (err: unknown) => void; includeMetadataChanges?: boolean }) => {
     listeners.set(uid, listener)
     if (options?.onError) failures.set(uid, options.onError)
     const stop = vi.fn()
@@ -33,14 +33,16 @@ beforeEach(() => {
 afterEach(() => double.uninstall())
 
 describe('useTaskReminders', () => {
-  it('hands every snapshot of the signed-in user to the queue, ignoring a failing pass', async () => {
+  it('hands every snapshot of the signed-in user to the queue with where it came from, ignoring a failing pass', async () => {
     renderHook(() => useTaskReminders('u1'))
     const tasks = [{ id: 'a' }] as Task[]
     vi.mocked(syncTaskAlarms).mockRejectedValueOnce(new Error('pass failed'))
-    listeners.get('u1')!(tasks)
-    listeners.get('u1')!([])
+    listeners.get('u1')!(tasks, { fromCache: true })
+    listeners.get('u1')!([], { fromCache: false })
     await Promise.resolve()
-    expect(vi.mocked(syncTaskAlarms).mock.calls).toEqual([['u1', tasks], ['u1', []]])
+    expect(vi.mocked(syncTaskAlarms).mock.calls).toEqual([['u1', tasks, { fromCache: true }], ['u1', [], { fromCache: false }]])
+    // The server's confirmation of a cached list must reach the queue even when nothing else changed.
+    expect(vi.mocked(taskService.subscribe).mock.calls[0][2]).toMatchObject({ includeMetadataChanges: true })
   })
 
   it('stops the feed and resets the queue on a change of user, on sign-out and on unmount', () => {
@@ -69,8 +71,8 @@ describe('useTaskReminders', () => {
       vi.advanceTimersByTime(1)
       expect(taskService.subscribe).toHaveBeenCalledTimes(2)
       const tasks = [{ id: 'a' }] as Task[]
-      listeners.get('u1')!(tasks)
-      expect(vi.mocked(syncTaskAlarms).mock.calls).toEqual([['u1', tasks]])
+      listeners.get('u1')!(tasks, { fromCache: false })
+      expect(vi.mocked(syncTaskAlarms).mock.calls).toEqual([['u1', tasks, { fromCache: false }]])
 
       // Unmounting while a retry waits stops it.
       failures.get('u1')!(new Error('again'))

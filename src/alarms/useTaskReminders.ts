@@ -8,7 +8,7 @@ export const FEED_RETRY_MS = 30_000
 
 /**
  * The task-alarm feed of the signed-in shell: while `uid` is signed in, every snapshot of the
- * task list (the 300 newest) goes to the alarm queue. Signing out, a change of user and closing
+ * task list (the 300 newest) goes to the alarm queue with where it comes from (cache or server). Signing out, a change of user and closing
  * the shell stop the feed and reset the queue's memory; alarms already set stay set.
  * In a browser the queue would ignore the snapshots, so no live query is opened for it.
  */
@@ -24,12 +24,15 @@ export function useTaskReminders(uid: string | undefined): void {
     const open = () => {
       stop = taskService.subscribe(
         uid,
-        (tasks) => {
-          syncTaskAlarms(uid, tasks).catch(() => {
+        (tasks, meta) => {
+          syncTaskAlarms(uid, tasks, meta).catch(() => {
             // background work: the next snapshot tries again
           })
         },
         {
+          // The server's confirmation of a list the cache already showed is the pass that
+          // cancels what was deleted elsewhere while the app was closed.
+          includeMetadataChanges: true,
           // A failed query says nothing about the tasks: the alarms stay as they are, and the
           // feed opens again a little later (a failed live query never recovers by itself).
           onError: () => {

@@ -5,6 +5,8 @@ import { AuthContext } from '@/session/AuthContext'
 import { AppRoot } from './AppRoot'
 import { SPLASH_MS } from './Splash'
 import { testAuth } from './testing'
+// The browser's reminder clock opens a live query; the shell's own tests leave it out.
+vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined }))
 
 vi.mock('@/session/AuthProvider', () => ({
   AuthProvider: ({ children }: { children: ReactNode }) => (

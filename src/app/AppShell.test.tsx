@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event'
 import { deviceKeys } from '@/platform/device'
 import { AppRoutes } from './AppRoutes'
 import { Frame, testAuth, testProfile } from './testing'
+// The browser's reminder clock opens a live query; the shell's own tests leave it out.
+vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined }))
 // Feature screens stand in as their titles; their own tests cover them.
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))

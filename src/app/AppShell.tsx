@@ -1,6 +1,7 @@
 import { Suspense, type MouseEvent } from 'react'
 import { NavLink, Outlet, useLocation } from 'react-router-dom'
 import { Moon, Sun } from 'lucide-react'
+import { ReminderSheet } from '@/alarms'
 import { useAuth } from '@/session/AuthContext'
 import { EmailVerificationBanner } from '@/session/EmailVerificationBanner'
 import { useTeamCompletions } from '@/team/useTeamCompletions'
@@ -48,6 +49,7 @@ export function AppShell() {
         </main>
       </div>
       {!wide && <TabBar items={items} />}
+      <ReminderSheet uid={user?.uid ?? ''} />
     </div>
   )
 }

@@ -5,6 +5,8 @@ import { deviceKeys } from '@/platform/device'
 import type { AuthValue } from '@/session/types'
 import { RouteGate } from './RouteGate'
 import { Frame, testAuth, testProfile, testUser } from './testing'
+// The browser's reminder clock opens a live query; the shell's own tests leave it out.
+vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined }))
 // Feature screens stand in as their titles; their own tests cover them.
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))

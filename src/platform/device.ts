@@ -8,6 +8,8 @@ export const deviceKeys = {
   signedInBefore: 'quorvale:signed-in-before',
   cache: (key: string) => `quorvale:cache:${key}`,
   schedule: (uid: string) => `quorvale:sched:${uid}`,
+  webReminders: (uid: string) => `quorvale:web-reminders:${uid}`,
+  streakPending: (uid: string) => `quorvale:streak-pending:${uid}`,
   tasksView: 'quorvale:tasks-view',
   pulseChat: (uid: string, chatId: string) => `quorvale:pulse:${uid}:${chatId}`,
   voiceCorrections: 'quorvale:voice-corrections',

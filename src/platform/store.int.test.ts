@@ -1,9 +1,17 @@
-import { collection, doc, query, setDoc } from 'firebase/firestore'
+import { collection, disableNetwork, doc, enableNetwork, query, setDoc } from 'firebase/firestore'
 import { signInAnonymously } from 'firebase/auth'
 import { describe, expect, it } from 'vitest'
+import { TEST_PORTS } from '../../test/ports'
 import { auth } from './firebase'
 import { db } from './firestore'
-import { stamp, subscribeList } from './store'
+import { stamp, subscribeList, type ListMeta } from './store'
+
+/** Deletes a document on the server, past the rules and this client, as another device or the backend would. */
+async function deleteOnServer(...path: string[]): Promise<void> {
+  const url = `http://127.0.0.1:${TEST_PORTS.firestore}/v1/projects/demo-quorvale/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}`
+  const res = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } })
+  if (!res.ok) throw new Error(`emulator delete failed: ${res.status}`)
+}
 
 describe('subscribeList against the emulator', () => {
   it('delivers the whole list with ids, and an empty list when the query is refused', async () => {
@@ -20,12 +28,48 @@ describe('subscribeList against the emulator', () => {
     const errors: unknown[] = []
     const spy = console.error
     console.error = (...args: unknown[]) => errors.push(args)
-    const refused: unknown[][] = []
-    const stop2 = subscribeList(query(collection(db(), 'users', 'someone-else', 'probe')), 'probe', (items) => refused.push(items))
+    const refused: Array<[unknown[], ListMeta | undefined]> = []
+    const stop2 = subscribeList(query(collection(db(), 'users', 'someone-else', 'probe')), 'probe', (items, meta) => refused.push([items, meta]))
     await expect.poll(() => refused.length).toBeGreaterThan(0)
     stop2()
     console.error = spy
-    expect(refused.at(-1)).toEqual([])
+    // The server never vouched for that empty list.
+    expect(refused.at(-1)).toEqual([[], { fromCache: true }])
     expect(String((errors[0] as unknown[])[0])).toBe('[probe] subscribe error:')
+  })
+
+  it('says whether the server stands behind each list, and tells only the listeners that ask when it starts or stops', async () => {
+    const { user } = await signInAnonymously(auth())
+    const col = collection(db(), 'users', user.uid, 'meta-probe')
+    await setDoc(doc(col, 'a'), stamp({ title: 'kept' }, { created: true }))
+    await setDoc(doc(col, 'b'), stamp({ title: 'deleted elsewhere' }, { created: true }))
+
+    const seen = (items: Array<{ id: string }>, meta?: ListMeta) => [items.map((i) => i.id).join(','), meta?.fromCache] as const
+    const plain: Array<readonly [string, boolean | undefined]> = []
+    const watching: Array<readonly [string, boolean | undefined]> = []
+    const stopPlain = subscribeList(query(col), 'probe', (items, meta) => plain.push(seen(items, meta)))
+    const stopWatching = subscribeList(query(col), 'probe', (items, meta) => watching.push(seen(items, meta)), { includeMetadataChanges: true })
+    try {
+      // This client wrote a and b, so its cache can answer first; only the listener that asks
+      // hears the server confirm that same list.
+      await expect.poll(() => watching.at(-1), { timeout: 15_000 }).toEqual(['a,b', false])
+      await expect.poll(() => plain.at(-1)?.[0], { timeout: 15_000 }).toBe('a,b')
+      const plainBefore = plain.length
+
+      await disableNetwork(db())
+      await expect.poll(() => watching.at(-1), { timeout: 15_000 }).toEqual(['a,b', true])
+      // Same list, only its source changed: a screen's listener hears nothing.
+      expect(plain.length).toBe(plainBefore)
+
+      // While this client is offline, b goes on the server (another device, the backend).
+      await deleteOnServer('users', user.uid, 'meta-probe', 'b')
+      await enableNetwork(db())
+      await expect.poll(() => watching.at(-1), { timeout: 15_000 }).toEqual(['a', false])
+      await expect.poll(() => plain.at(-1)?.[0], { timeout: 15_000 }).toBe('a')
+    } finally {
+      await enableNetwork(db())
+      stopPlain()
+      stopWatching()
+    }
   })
 })

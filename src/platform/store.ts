@@ -11,26 +11,44 @@ export interface SubscribeOptions {
    * must not read a failure as "the list is now empty" (the alarm feed would cancel everything).
    */
   onError?: (err: unknown) => void
+  /**
+   * Also deliver when only the list's metadata changed, above all when the server confirms the
+   * list the cache already showed. For work that acts on `fromCache`; screens leave it off and
+   * get one delivery per change of the list.
+   */
+  includeMetadataChanges?: boolean
+}
+
+/** Where a delivered list comes from. */
+export interface ListMeta {
+  /**
+   * The list comes from the device's cache alone (offline, or before the server answered), so it
+   * may lack what other devices changed. When false, the server stands behind the whole list.
+   */
+  fromCache: boolean
 }
 
 /**
  * Opens a live query and hands the listener the whole current list, each item with its `id`,
- * on every change. A failing query is logged under the module's tag and delivers an empty list,
- * so a screen never waits forever (or goes to `onError` when one is given).
+ * on every change, and where the list comes from (always given; optional in the type so that
+ * listeners and test doubles that only want the list stay as they are). A failing query is logged under the module's
+ * tag and delivers an empty list, so a screen never waits forever (or goes to `onError` when one
+ * is given); that empty list counts as cached, since the server never said so.
  */
 export function subscribeList<T = DocumentData>(
   query: Query,
   module: string,
-  listener: (items: WithId<T>[]) => void,
+  listener: (items: WithId<T>[], meta?: ListMeta) => void,
   options: SubscribeOptions = {},
 ): () => void {
   return onSnapshot(
     query,
-    (snap) => listener(snap.docs.map((d) => ({ ...(d.data() as T), id: d.id }))),
+    { includeMetadataChanges: options.includeMetadataChanges === true },
+    (snap) => listener(snap.docs.map((d) => ({ ...(d.data() as T), id: d.id })), { fromCache: snap.metadata.fromCache }),
     (err) => {
       console.error(`[${module}] subscribe error:`, err)
       if (options.onError) options.onError(err)
-      else listener([])
+      else listener([], { fromCache: true })
     },
   )
 }

@@ -1,4 +1,5 @@
 import { doc, getDoc, onSnapshot, setDoc } from 'firebase/firestore'
+import { deviceKeys, readJson, removeKey, writeJson } from '@/platform/device'
 import { db } from '@/platform/firestore'
 import { stamp } from '@/platform/store'
 import { dayKey } from './dates'
@@ -43,12 +44,90 @@ export function currentStreak(streak: StreakDoc | null | undefined, now: number 
   return 0
 }
 
-/** The streak after a completion at `now`: one a day counts, a missed day starts again at 1. */
+/**
+ * The streak after a completion at `now`: one a day counts, a missed day starts again at 1.
+ * A completion on a day before the stored last day (one that waited offline while another device
+ * counted a later day) changes nothing: without the history it cannot be placed in the run, and
+ * counting it as a new start would throw away a longer run.
+ */
 export function advanceStreak(streak: StreakDoc, now: Date): StreakDoc | null {
   const today = dayKey(now)
   if (streak.lastActiveDate === today) return null
+  // Day keys are YYYY-MM-DD, so text order is day order.
+  if (streak.lastActiveDate > today) return null
   const current = streak.lastActiveDate === dayKey(dayBefore(now)) ? streak.current + 1 : 1
   return { current, longest: Math.max(streak.longest, current), lastActiveDate: today }
+}
+
+// Completions whose streak update waits for a connection. The read that decides the new streak
+// fails without one (unless the document happens to be cached), so each such completion is kept
+// on the device, one per local day, and counted in order when the connection returns. Kept in
+// memory as well where the device storage cannot be written.
+const waitingInMemory = new Map<string, string[]>()
+const flushes = new Map<string, Promise<void>>()
+/** The watchers of the shell, told when completions are left waiting. */
+const watchers = new Map<string, Set<() => void>>()
+
+/**
+ * Waits between attempts while completions wait and the browser says it is online: the database
+ * can call itself offline for a while after a reconnect or a dropped stream, and no event says
+ * when that ends.
+ */
+export const STREAK_RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000, 300_000] as const
+
+function waiting(uid: string): string[] {
+  const stored = readJson<unknown>(deviceKeys.streakPending(uid))
+  const list = Array.isArray(stored) ? stored : (waitingInMemory.get(uid) ?? [])
+  return list.filter((at): at is string => typeof at === 'string' && dayKey(at) !== '')
+}
+
+function keepWaiting(uid: string, list: string[]): void {
+  if (list.length === 0) {
+    removeKey(deviceKeys.streakPending(uid))
+    waitingInMemory.delete(uid)
+  } else if (writeJson(deviceKeys.streakPending(uid), list)) waitingInMemory.delete(uid)
+  else waitingInMemory.set(uid, list)
+}
+
+const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false
+
+/** The failure says only that the database could not be reached: worth trying again later. */
+function isUnreachable(err: unknown): boolean {
+  const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined
+  return cause?.code === 'unavailable'
+}
+
+/**
+ * Counts the waiting completions in order. One flush per account at a time; a caller arriving
+ * meanwhile waits for it and then runs its own, so a completion added during a flush is not left
+ * behind. Rejects with the streak error when a completion failed for a reason other than the
+ * connection (it is dropped, as a retry would fail the same way).
+ */
+function flushWaiting(uid: string): Promise<void> {
+  const before = flushes.get(uid) ?? Promise.resolve()
+  const next = before
+    .catch(() => undefined)
+    .then(async () => {
+      let failure: unknown
+      for (const at of [...waiting(uid)].sort()) {
+        if (isOffline()) break
+        try {
+          await streakService.recordActivity(uid, new Date(at))
+        } catch (err) {
+          if (isUnreachable(err)) break
+          failure ??= err
+        }
+        keepWaiting(uid, waiting(uid).filter((other) => other !== at))
+      }
+      if (failure) throw failure
+    })
+  flushes.set(uid, next)
+  void next
+    .catch(() => undefined)
+    .then(() => {
+      if (flushes.get(uid) === next) flushes.delete(uid)
+    })
+  return next
 }
 
 export const streakService = {
@@ -73,6 +152,76 @@ export const streakService = {
       await setDoc(streakDoc(uid), stamp(next, { now: now.toISOString() }), { merge: true })
     } catch (cause) {
       throw new Error(STREAK_FAILED, { cause })
+    }
+  },
+
+  /**
+   * Counts a completion at `now` toward the streak, now or, without a connection, once it
+   * returns (see `watchWaiting`). The day counted is the day of the completion.
+   */
+  async countCompletion(uid: string, now: Date = new Date()): Promise<void> {
+    const day = dayKey(now)
+    const list = waiting(uid)
+    if (day !== '' && !list.some((at) => dayKey(at) === day)) keepWaiting(uid, [...list, now.toISOString()])
+    try {
+      await flushWaiting(uid)
+    } finally {
+      if (waiting(uid).length > 0) for (const wake of watchers.get(uid) ?? []) wake()
+    }
+  },
+
+  /**
+   * Counts the completions that waited for a connection: at once (they may have waited while
+   * the app was closed), whenever the browser reports the connection back, when the app is shown
+   * again, and, while the browser says it is online, again after growing pauses. Answers the
+   * function that stops it.
+   */
+  watchWaiting(uid: string): () => void {
+    let stopped = false
+    let retry: ReturnType<typeof setTimeout> | undefined
+    let attempt = 0
+    const scheduleRetry = () => {
+      if (stopped || retry !== undefined || isOffline() || waiting(uid).length === 0) return
+      const delay = STREAK_RETRY_MS[Math.min(attempt, STREAK_RETRY_MS.length - 1)]
+      attempt++
+      retry = setTimeout(() => {
+        retry = undefined
+        flush()
+      }, delay)
+    }
+    const flush = () => {
+      clearTimeout(retry)
+      retry = undefined
+      flushWaiting(uid)
+        .catch((err: unknown) => console.warn(`[${MODULE}] streak update failed:`, err))
+        .then(() => {
+          if (waiting(uid).length === 0) attempt = 0
+          else scheduleRetry()
+        })
+    }
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') flush()
+    }
+    const onOnline = () => {
+      attempt = 0
+      flush()
+    }
+    if (!watchers.has(uid)) watchers.set(uid, new Set())
+    watchers.get(uid)!.add(scheduleRetry)
+    const hasWindow = typeof window !== 'undefined'
+    if (hasWindow) {
+      window.addEventListener('online', onOnline)
+      document.addEventListener('visibilitychange', onVisible)
+    }
+    flush()
+    return () => {
+      stopped = true
+      clearTimeout(retry)
+      watchers.get(uid)?.delete(scheduleRetry)
+      if (hasWindow) {
+        window.removeEventListener('online', onOnline)
+        document.removeEventListener('visibilitychange', onVisible)
+      }
     }
   },
 

@@ -7,6 +7,7 @@ import { db } from '@/platform/firestore'
 import { uniqueEmail } from '../../test/emulatorRest'
 import { dayKey } from './dates'
 import { serverDoc } from '../../test/serverDoc'
+import { streakService } from './streakService'
 import { teamService } from './teamService'
 import { DELETE_FAILED, SAVE_FAILED, taskService, UPDATE_FAILED } from './taskService'
 import type { Task } from './types'
@@ -196,12 +197,18 @@ describe('toggleComplete', () => {
 
   it('counts a completion toward the streak, and an uncompletion not at all', async () => {
     uid = await signUp() // a user without a streak yet
-    const id = await taskService.create(uid, { title: 'Streak me' })
-    const task = await live(uid, id)
-    await taskService.toggleComplete(uid, { ...task, completed: true })
-    expect(await serverDoc('users', uid, 'meta', 'streak')).toBeUndefined()
-    await taskService.toggleComplete(uid, task)
-    await expect.poll(() => serverDoc('users', uid, 'meta', 'streak')).toMatchObject({ current: 1, longest: 1, lastActiveDate: dayKey() })
+    // The shell's watcher: right after sign-up the database may call itself offline for a moment.
+    const stop = streakService.watchWaiting(uid)
+    try {
+      const id = await taskService.create(uid, { title: 'Streak me' })
+      const task = await live(uid, id)
+      await taskService.toggleComplete(uid, { ...task, completed: true })
+      expect(await serverDoc('users', uid, 'meta', 'streak')).toBeUndefined()
+      await taskService.toggleComplete(uid, task)
+      await expect.poll(() => serverDoc('users', uid, 'meta', 'streak'), { timeout: 15_000 }).toMatchObject({ current: 1, longest: 1, lastActiveDate: dayKey() })
+    } finally {
+      stop()
+    }
   })
 })
 
@@ -279,6 +286,38 @@ describe('without a connection', () => {
       await enableNetwork(db())
       await expect.poll(() => stored(uid, id), { timeout: 15_000 }).toMatchObject({ title: 'Written offline', notes: 'still offline' })
     } finally {
+      await enableNetwork(db())
+      if (had) Object.defineProperty(globalThis, 'navigator', had)
+      else delete (globalThis as { navigator?: unknown }).navigator
+    }
+  })
+})
+
+describe('the streak of a task ticked without a connection', () => {
+  it('is counted for the day of the tick once the connection returns', async () => {
+    const owner = await signUp()
+    const id = await taskService.create(owner, { title: 'Ticked on the train' })
+    const task = await live(owner, id)
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator')
+    const online = (on: boolean) => Object.defineProperty(globalThis, 'navigator', { value: { onLine: on }, configurable: true })
+    const tickedAt = local(new Date(), -1, 22, 30)
+    let stop = () => undefined as void
+    online(false)
+    await disableNetwork(db())
+    try {
+      await taskService.toggleComplete(owner, task, tickedAt)
+      await new Promise((r) => setTimeout(r, 200))
+      online(true)
+      await enableNetwork(db())
+      // The tick reaches the server by itself; the streak waits for the shell's watcher.
+      await expect.poll(() => stored(owner, id), { timeout: 15_000 }).toMatchObject({ completed: true })
+      expect(await serverDoc('users', owner, 'meta', 'streak')).toBeUndefined()
+      stop = streakService.watchWaiting(owner)
+      await expect
+        .poll(() => serverDoc('users', owner, 'meta', 'streak'), { timeout: 15_000 })
+        .toMatchObject({ current: 1, longest: 1, lastActiveDate: dayKey(tickedAt) })
+    } finally {
+      stop()
       await enableNetwork(db())
       if (had) Object.defineProperty(globalThis, 'navigator', had)
       else delete (globalThis as { navigator?: unknown }).navigator

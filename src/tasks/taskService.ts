@@ -1,7 +1,7 @@
 import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
 import { forgetTaskAlarms } from '@/alarms/scheduler'
 import { db } from '@/platform/firestore'
-import { stamp, subscribeList, type SubscribeOptions } from '@/platform/store'
+import { stamp, subscribeList, type ListMeta, type SubscribeOptions } from '@/platform/store'
 import { isRepeat, nextOccurrence, readMoment, toWholeSecond } from './dates'
 import { readTask } from './readTask'
 import { streakService } from './streakService'
@@ -135,8 +135,9 @@ async function toggleComplete(uid: string, task: Task, now: number | Date = Date
   const completing = task.completed !== true
   const nowMs = now instanceof Date ? now.getTime() : now
   if (completing) {
-    // The streak never holds up or fails the completion.
-    void streakService.recordActivity(uid, new Date(nowMs)).catch((err: unknown) => {
+    // The streak never holds up or fails the completion; without a connection it is counted
+    // when the connection returns.
+    void streakService.countCompletion(uid, new Date(nowMs)).catch((err: unknown) => {
       console.warn(`[${MODULE}] streak update failed:`, err)
     })
   }
@@ -171,9 +172,9 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
 }
 
 export const taskService = {
-  subscribe(uid: string, listener: (tasks: Task[]) => void, options?: SubscribeOptions): () => void {
+  subscribe(uid: string, listener: (tasks: Task[], meta?: ListMeta) => void, options?: SubscribeOptions): () => void {
     const newest = query(tasksCol(uid), orderBy('createdAt', 'desc'), limit(TASK_LIST_LIMIT))
-    return subscribeList(newest, MODULE, (docs) => listener(docs.map(readTask)), options)
+    return subscribeList(newest, MODULE, (docs, meta) => listener(docs.map(readTask), meta), options)
   },
   create,
   createFromAI,
