@@ -55,7 +55,8 @@ describe('what may be posted', () => {
 
   it('takes the listed type of a file, or the one its extension names when it has none', () => {
     expect(allowedMediaType('IMAGE/PNG', 'x')).toBe('image/png')
-    expect(allowedMediaType('', 'a.m4v')).toBe('video/x-m4v')
+    expect(allowedMediaType('', 'a.m4v')).toBe('video/mp4')
+    expect(allowedMediaType('', 'a.svg')).toBeNull()
   })
 })
 

@@ -1,32 +1,21 @@
+import { MEDIA_MAX_BYTES, MEDIA_TYPE_REFUSED, MEDIA_TYPES, type MediaMime } from '../../contract/social'
 import type { PostMedia } from './types'
 
 /**
- * What a post may carry: photos and videos of these types only. Anything else (an SVG above all,
- * which is a script once served from our origin) is refused before it is uploaded.
+ * What a post may carry: the photo and video types of the media store only. Anything else (an SVG
+ * above all, which is a script once served from our origin) is refused before it is uploaded.
  */
-export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'] as const
-export const VIDEO_TYPES = ['video/mp4', 'video/quicktime', 'video/webm', 'video/x-m4v'] as const
-const EXTENSION_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-}
+const TYPES = Object.keys(MEDIA_TYPES) as MediaMime[]
+export const PHOTO_TYPES = TYPES.filter((t) => t.startsWith('image/'))
+export const VIDEO_TYPES = TYPES.filter((t) => t.startsWith('video/'))
 
-/** What the browser's file chooser offers. */
-export const MEDIA_ACCEPT = [...PHOTO_TYPES, ...VIDEO_TYPES, '.heic', '.heif', '.m4v', '.mov'].join(',')
+/** What the browser's file chooser offers: the types, and the extensions some systems go by. */
+export const MEDIA_ACCEPT = [...TYPES, ...new Set(Object.values(MEDIA_TYPES).flat().map((ext) => `.${ext}`))].join(',')
 
-export const MAX_PHOTO_BYTES = 25 * 1024 * 1024
-export const MAX_VIDEO_BYTES = 200 * 1024 * 1024
+export const MAX_PHOTO_BYTES = MEDIA_MAX_BYTES.image
+export const MAX_VIDEO_BYTES = MEDIA_MAX_BYTES.video
 
-export const MEDIA_TYPE_REFUSED = 'That file can’t be posted — choose a photo (JPEG, PNG, WebP, GIF or HEIC) or a video (MP4, MOV or WebM).'
+export { MEDIA_TYPE_REFUSED }
 export const PHOTO_TOO_LARGE = 'That photo is too large — photos can be up to 25 MB.'
 export const VIDEO_TOO_LARGE = 'That video is too large — videos can be up to 200 MB.'
 
@@ -42,9 +31,9 @@ const extensionOf = (name: string) => {
  */
 export function allowedMediaType(mime: string, name: string): string | null {
   const type = mime.trim().toLowerCase()
-  const listed = [...PHOTO_TYPES, ...VIDEO_TYPES] as readonly string[]
-  if (type !== '') return listed.includes(type) ? type : null
-  return EXTENSION_TYPES[extensionOf(name)] ?? null
+  if (type !== '') return (TYPES as string[]).includes(type) ? type : null
+  const ext = extensionOf(name)
+  return TYPES.find((t) => (MEDIA_TYPES[t] as readonly string[]).includes(ext)) ?? null
 }
 
 /** Why a picked file cannot be posted, or null when it can. */

@@ -1,4 +1,7 @@
-import { PLATFORM_IDS, type PlatformId, type PublishTarget } from './types'
+import { autoPublishPlatforms, isSocialPlatform, platformCharLimits, SOCIAL_PLATFORM_NAMES, SOCIAL_PLATFORMS } from '../../contract/social'
+import type { PlatformId, PublishTarget } from './types'
+
+export { autoPublishPlatforms, platformCharLimits }
 
 export interface SocialPlatform {
   id: PlatformId
@@ -7,26 +10,22 @@ export interface SocialPlatform {
   color: string
 }
 
-export const socialPlatforms: readonly SocialPlatform[] = [
-  { id: 'linkedin', name: 'LinkedIn', color: '#0A66C2' },
-  { id: 'youtube', name: 'YouTube', color: '#FF0000' },
-  { id: 'facebook', name: 'Facebook Page', color: '#1877F2' },
-  { id: 'facebook_profile', name: 'Facebook Profile', color: '#1877F2' },
-  { id: 'instagram', name: 'Instagram', color: '#E4405F' },
-  { id: 'x', name: 'X', color: '#000000' },
-  { id: 'tiktok', name: 'TikTok', color: '#000000' },
-  { id: 'threads', name: 'Threads', color: '#000000' },
-]
+const BRAND_COLOURS: Record<PlatformId, string> = {
+  linkedin: '#0A66C2',
+  youtube: '#FF0000',
+  facebook: '#1877F2',
+  facebook_profile: '#1877F2',
+  instagram: '#E4405F',
+  x: '#000000',
+  tiktok: '#000000',
+  threads: '#000000',
+}
+
+export const socialPlatforms: readonly SocialPlatform[] = SOCIAL_PLATFORMS.map((id) => ({ id, name: SOCIAL_PLATFORM_NAMES[id], color: BRAND_COLOURS[id] }))
 
 const byId = new Map(socialPlatforms.map((p) => [p.id, p]))
 
-/** Only X is limited by the app, and two characters under its own limit. */
-export const platformCharLimits: Partial<Record<PlatformId, number>> = { x: 278 }
-
-/** The networks the backend posts to by itself once an account is connected. */
-export const autoPublishPlatforms: readonly PlatformId[] = ['linkedin', 'x', 'facebook', 'instagram', 'threads']
-
-export const isPlatformId = (value: unknown): value is PlatformId => typeof value === 'string' && (PLATFORM_IDS as readonly string[]).includes(value)
+export const isPlatformId = isSocialPlatform
 
 export function platformOf(id: PlatformId): SocialPlatform {
   return byId.get(id) ?? { id, name: id, color: '#000000' }
