@@ -5,6 +5,7 @@ import {
   getDoc,
   getDocFromCache,
   limit,
+  onSnapshot,
   orderBy,
   query,
   runTransaction,
@@ -19,7 +20,7 @@ import { stamp, subscribeList, type ListMeta } from '@/platform/store'
 import { isAutoPublished, isPlatformId, splitByPublisher, targetsOf } from './platforms'
 import { deletePostMedia, uploadPostMedia } from './postMedia'
 import { readPost } from './readPost'
-import type { AutoDraftPlan, PlatformId, PostIdea, PostInput, PostMedia, PostPatch, PostStatus, SocialPost } from './types'
+import type { AutoDraftPlan, ConnectionEntry, PlatformId, PostIdea, PostInput, PostMedia, PostPatch, PostStatus, SocialPost } from './types'
 
 const MODULE = 'socialService'
 
@@ -77,16 +78,50 @@ export async function loadConnectedPlatforms(uid: string): Promise<Set<PlatformI
   }
 }
 
-/** The connected set in a `meta/connections` document. */
-export function connectedIn(data: unknown): Set<PlatformId> {
-  const out = new Set<PlatformId>()
+/**
+ * Follows the connections document, which the backend writes: every change hands over its
+ * network entries (an empty map while there is none, or when it cannot be read).
+ */
+export function watchConnections(
+  uid: string,
+  listener: (platforms: Partial<Record<PlatformId, ConnectionEntry>>) => void,
+  options: { onError?: (err: unknown) => void } = {},
+): () => void {
+  return onSnapshot(
+    connectionsDoc(uid),
+    (snap) => listener(connectionEntries(snap.exists() ? snap.data() : undefined)),
+    (err) => {
+      console.error(`[${MODULE}] subscribe error:`, err)
+      if (options.onError) options.onError(err)
+      else listener({})
+    },
+  )
+}
+
+/** The network entries of a `meta/connections` document, read leniently. */
+export function connectionEntries(data: unknown): Partial<Record<PlatformId, ConnectionEntry>> {
+  const out: Partial<Record<PlatformId, ConnectionEntry>> = {}
   const platforms = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).platforms : undefined
   if (platforms === null || typeof platforms !== 'object') return out
-  for (const [id, entry] of Object.entries(platforms as Record<string, unknown>)) {
-    if (isPlatformId(id) && entry !== null && typeof entry === 'object' && (entry as { connected?: unknown }).connected === true) out.add(id)
+  for (const [id, raw] of Object.entries(platforms as Record<string, unknown>)) {
+    if (!isPlatformId(id) || raw === null || typeof raw !== 'object') continue
+    const e = raw as Record<string, unknown>
+    out[id] = {
+      connected: e.connected === true,
+      ...(typeof e.accountName === 'string' ? { accountName: e.accountName } : {}),
+      ...(e.needsReconnect === true ? { needsReconnect: true } : {}),
+      ...(typeof e.lostAt === 'string' && e.lostAt !== '' ? { lostAt: e.lostAt } : {}),
+    }
   }
   return out
 }
+
+/** The connected set of a document's network entries. */
+export const connectedOf = (entries: Partial<Record<PlatformId, ConnectionEntry>>): Set<PlatformId> =>
+  new Set((Object.entries(entries) as [PlatformId, ConnectionEntry][]).filter(([, e]) => e.connected).map(([id]) => id))
+
+/** The connected set in a `meta/connections` document. */
+export const connectedIn = (data: unknown): Set<PlatformId> => connectedOf(connectionEntries(data))
 
 function reminderTime(publishAt: string, nowMs: number): string {
   const at = Date.parse(publishAt)
