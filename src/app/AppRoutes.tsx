@@ -11,6 +11,7 @@ const TodayScreen = lazy(() => import('@/tasks/TodayScreen').then((m) => ({ defa
 const StaffScreen = lazy(() => import('@/team/StaffScreen').then((m) => ({ default: m.StaffScreen })))
 const PulseHomeScreen = lazy(() => import('@/pulse/PulseHomeScreen').then((m) => ({ default: m.PulseHomeScreen })))
 const PulseChatScreen = lazy(() => import('@/pulse/PulseChatScreen').then((m) => ({ default: m.PulseChatScreen })))
+const ComposeScreen = lazy(() => import('@/compose/ComposeScreen').then((m) => ({ default: m.ComposeScreen })))
 const StaffDashboard = lazy(() => import('@/team/StaffDashboard').then((m) => ({ default: m.StaffDashboard })))
 
 /** Operator screens open only for a profile with a platform role; everyone else lands on More. */
@@ -38,7 +39,7 @@ export function AppRoutes() {
       <Route element={<AppShell />}>
         <Route index element={<HomeRedirect />} />
         <Route path="/today" element={<TodayScreen />} />
-        <Route path="/compose" element={<PlaceholderScreen title="Compose" />} />
+        <Route path="/compose" element={<ComposeScreen />} />
         <Route path="/pulse" element={<PulseHomeScreen />} />
         <Route path="/pulse/c" element={<PulseChatScreen />} />
         <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />

@@ -1,6 +1,7 @@
 import { useEffect } from 'react'
 import { ensureNotificationPermission, useTaskReminders, useWebReminders } from '@/alarms'
 import { streakService } from '@/tasks/streakService'
+import { usePostAlerts, usePostReminders } from '@/compose'
 
 /**
  * The one place where the app's background services start. Each service is a `use…` hook that
@@ -25,7 +26,8 @@ export function useShellServices(uid: string): void {
   // useAlarmActions(uid)
   // useTaskWidget(uid)
   // useWidgetLaunch()
-  // usePostReminders(uid)
+  usePostReminders(uid)
+  usePostAlerts(uid)
   useEffect(() => {
     // registerPush(uid, navigate)
     if (uid) void ensureNotificationPermission()

@@ -101,3 +101,21 @@ export function targetsOf(platforms: readonly PlatformId[], targets: Partial<Rec
   }
   return out
 }
+
+function luminance(hex: string): number {
+  const n = Number.parseInt(hex.slice(1), 16)
+  const channel = (c: number) => {
+    const s = c / 255
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255)
+}
+
+/**
+ * The text colour that reads on a brand colour: white or black, whichever contrasts more. Some
+ * brand colours (YouTube's red, Instagram's pink) are too light for small white text.
+ */
+export function textOn(hex: string): '#ffffff' | '#000000' {
+  const l = luminance(hex)
+  return (1.05) / (l + 0.05) >= (l + 0.05) / 0.05 ? '#ffffff' : '#000000'
+}
