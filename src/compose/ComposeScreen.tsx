@@ -107,7 +107,7 @@ export function ComposeScreen() {
   useEffect(() => {
     if (!highlightId) return
     const card = document.querySelector<HTMLElement>(`[data-post-id="${CSS.escape(highlightId)}"]`)
-    card?.scrollIntoView({ block: 'center' })
+    card?.scrollIntoView?.({ block: 'center' })
     card?.focus({ preventScroll: true })
   }, [highlightId, lists])
 
@@ -317,7 +317,12 @@ export function ComposeScreen() {
               <Button variant="outline" onClick={() => void save('draft')} disabled={saving !== null}>
                 Save draft
               </Button>
-              <Button onClick={() => void save('scheduled')} loading={saving === 'scheduled'} disabled={saving !== null}>
+              <Button
+                onClick={() => void save('scheduled')}
+                loading={saving === 'scheduled'}
+                disabled={saving !== null}
+                aria-label={when === 'now' ? undefined : 'Schedule post'}
+              >
                 {when === 'now' ? 'Queue now' : 'Schedule'}
               </Button>
             </div>

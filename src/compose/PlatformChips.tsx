@@ -33,7 +33,7 @@ export function PlatformChips({ selected, onToggle, connected, label = 'Platform
             )}
           >
             {on && <Check className="size-3.5" strokeWidth={3} aria-hidden="true" />}
-            {p.name}
+            {p.name}{' '}
             <span
               className={cx(
                 'rounded-full px-1.5 py-px text-[0.625rem] font-bold uppercase tracking-wide',
