@@ -352,7 +352,9 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       }
       const failed = list.filter(([, o]) => o.kind === 'failed').map(([p]) => p)
       const manual = list.filter(([, o]) => o.kind === 'manual').map(([p]) => p)
-      const status = failed.length ? 'failed' : manual.length ? 'awaiting_push' : 'published'
+      // Networks only the user can post to keep the post waiting for them once the rest is out.
+      const byHand = (doc.platforms ?? []).some((p) => !isAutoPublishPlatform(p) && doc.results?.[p]?.ok !== true)
+      const status = failed.length ? 'failed' : manual.length || byHand ? 'awaiting_push' : 'published'
       await guarded(ref, token, () => ({ status, lease: FieldValue.delete(), ...(status === 'published' ? { publishedAt: iso(now) } : {}) }))
       const preview = (doc.content ?? '').trim().slice(0, 60)
       for (const platform of failed) {
@@ -363,7 +365,7 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
           route: '/compose', postId, platform,
         }, now)
       }
-      if (status === 'awaiting_push') {
+      if (status === 'awaiting_push' && manual.length) {
         const names = manual.map((p) => SOCIAL_PLATFORM_NAMES[p]).join(', ')
         await notifyOnce(db, uid, `post-by-hand-${postId}`, {
           title: 'Ready to post by hand',
