@@ -7,6 +7,7 @@ import type { Fetch } from '../networks/http'
 import { loadSecrets, type Secrets } from '../secrets'
 import { createMediaStore, type MediaStore } from '../storage'
 import { autoDraftJob } from './autoDraft'
+import { mediaSweepJob } from './mediaSweep'
 import { publisherJob } from './publisher'
 import { startJobs, type Runner } from './runner'
 
@@ -37,5 +38,6 @@ export function startSocialJobs(config: ServerConfig, db: Firestore, services: S
     publicBase: () => config.publicBaseUrl ?? ownBase(), instanceId, leaseMs, concurrency, log,
   })
   const drafts = autoDraftJob({ db, engine: services.engine, instanceId, log: (d) => log?.(d) })
-  return startJobs({ db, jobs: [publisher, drafts], instanceId, intervalMs, log })
+  const jobs = [publisher, drafts, ...(services.media ? [mediaSweepJob(db, services.media, instanceId)] : [])]
+  return startJobs({ db, jobs, instanceId, intervalMs, log })
 }
