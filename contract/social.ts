@@ -155,7 +155,7 @@ const platformList = z.array(socialPlatform).min(1).max(SOCIAL_PLATFORMS.length)
 
 /** POST /api/social/caption — tailored captions for a topic, one per network. */
 export const captionRequest = z.object({
-  topic: multilineText(SOCIAL_LIMITS.topicChars).refine((t) => t.trim() !== '', 'must not be empty.'),
+  topic: multilineText(SOCIAL_LIMITS.topicChars).trim().min(1),
   platforms: platformList,
   tone: multilineText(SOCIAL_LIMITS.toneChars).optional(),
   context: multilineText(SOCIAL_LIMITS.contextChars).optional(),
@@ -168,7 +168,7 @@ export interface CaptionResponse {
 
 /** POST /api/social/generate — several post ideas from one brief. */
 export const batchRequest = z.object({
-  brief: multilineText(SOCIAL_LIMITS.briefChars).refine((t) => t.trim() !== '', 'must not be empty.'),
+  brief: multilineText(SOCIAL_LIMITS.briefChars).trim().min(1),
   platforms: platformList,
   count: z.number().int().min(1).max(SOCIAL_LIMITS.batchMax),
   tone: multilineText(SOCIAL_LIMITS.toneChars).optional(),
