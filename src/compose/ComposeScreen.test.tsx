@@ -8,7 +8,7 @@ import { notify } from '@/ui/notify'
 import { ComposeScreen, POST_GONE, UPLOAD_FAILED } from './ComposeScreen'
 import { mediaService } from './mediaService'
 import { post } from './postFixture'
-import { MEDIA_UPLOAD_FAILED, socialService, watchConnections } from './socialService'
+import { MEDIA_UPLOAD_FAILED, socialService } from './socialService'
 import type { ConnectionEntry, PlatformId, PostMedia, SocialPost } from './types'
 
 vi.mock('@/ui/notify', () => ({ notify: { success: vi.fn(), error: vi.fn(), plain: vi.fn(), loading: vi.fn(), dismiss: vi.fn() } }))
@@ -16,6 +16,7 @@ vi.mock('./socialService', async (original) => ({
   ...(await original<typeof import('./socialService')>()),
   socialService: {
     subscribe: vi.fn(),
+    watchConnections: vi.fn(),
     get: vi.fn(),
     create: vi.fn(),
     update: vi.fn(),
@@ -27,7 +28,6 @@ vi.mock('./socialService', async (original) => ({
     setPlan: vi.fn(),
   },
   loadConnectedPlatforms: vi.fn(async () => new Set()),
-  watchConnections: vi.fn(),
 }))
 vi.mock('./mediaService', async (original) => ({
   ...(await original<typeof import('./mediaService')>()),
@@ -74,7 +74,7 @@ beforeEach(() => {
     deliver = listener
     return () => undefined
   })
-  vi.mocked(watchConnections).mockImplementation((_uid, listener) => {
+  vi.mocked(socialService.watchConnections).mockImplementation((_uid, listener) => {
     connect = listener
     return () => undefined
   })

@@ -1,25 +1,22 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react'
-import { useLocation, useNavigate } from 'react-router-dom'
+import { useCallback, useId, useMemo, useState, type ReactNode } from 'react'
 import { AlertTriangle, Download, Link2, Newspaper, Sparkles } from 'lucide-react'
 import { fromLocalInput, toLocalInput } from '@/dates'
 import { useAuth } from '@/session/AuthContext'
-import { Button, cx, notify, PageHeader, Spinner, useConfirm } from '@/ui'
-import { applyCaptions, composeRefusal, deleteQuestion, LIST_TITLES, postLists, type ListName } from './composeRules'
+import { Button, cx, notify, PageHeader } from '@/ui'
+import { applyCaptions, composeRefusal } from './composeRules'
 import { startConnect } from './connectFlow'
 import { ConnectionsDialog } from './ConnectionsDialog'
 import { ContentStudio } from './ContentStudio'
 import { CopyEditor, MediaField, type CopyTab } from './CopyEditor'
 import { EditPostDialog } from './EditPostDialog'
-import { mediaService } from './mediaService'
 import { isAutoPublished, platformNames, targetsOf } from './platforms'
 import { PlatformChips } from './PlatformChips'
-import { PostList } from './PostList'
 import { PostNowSheet } from './PostNowSheet'
+import { PostSections } from './PostSections'
 import { PublishTargetSelect } from './PublishTargetSelect'
-import { connectedOf, MEDIA_UPLOAD_FAILED, PostChangedError, socialService } from './socialService'
+import { connectedOf, MEDIA_UPLOAD_FAILED, socialService } from './socialService'
 import type { PlatformId, PostMedia, PublishTarget, SocialPost } from './types'
-import { useConnections, usePosts } from './usePosts'
-import { useMinuteNow } from './useMinuteNow'
+import { useConnections } from './usePosts'
 import { withPostingTask } from './withPostingTask'
 import { SOCIAL_LIMITS } from '../../contract/social'
 
@@ -28,23 +25,13 @@ type Variants = Partial<Record<PlatformId, string>>
 
 export const SAVE_FAILED = 'Could not save. Try again.'
 export const UPLOAD_FAILED = 'Couldn’t upload your photo/video — check your connection and try again.'
-export const POST_GONE = 'That post isn’t here any more — it may have been deleted.'
-const RETRY_DELAY_MS = 2 * 60_000
-const LIST_ORDER: ListName[] = ['attention', 'scheduled', 'drafts', 'posted']
-
-interface NavState {
-  openPostId?: unknown
-}
+export { POST_GONE } from './PostSections'
 
 /** Writing, tailoring per network, scheduling and reviewing social posts. */
 export function ComposeScreen() {
   const { user } = useAuth()
   const uid = user?.uid
-  const posts = usePosts(uid)
   const connections = useConnections(uid)
-  const now = useMinuteNow()
-  const location = useLocation()
-  const navigate = useNavigate()
   const [tab, setTab] = useState<Tab>('social')
   const [downloaderTab, setDownloaderTab] = useState<'media' | 'status'>('media')
 
@@ -65,8 +52,6 @@ export function ComposeScreen() {
   const [sheetPost, setSheetPost] = useState<SocialPost | null>(null)
   const [editPost, setEditPost] = useState<SocialPost | null>(null)
   const [accountsOpen, setAccountsOpen] = useState(false)
-  const [highlightId, setHighlightId] = useState<string | null>(null)
-  const [confirm, confirmDialog] = useConfirm()
 
   const entries = useMemo(() => connections ?? {}, [connections])
   const connected = useMemo(() => connectedOf(entries), [entries])
@@ -75,78 +60,6 @@ export function ComposeScreen() {
     () => new Set((Object.entries(entries) as [PlatformId, { connected: boolean; lostAt?: string }][]).filter(([, e]) => !e.connected && e.lostAt).map(([p]) => p)),
     [entries],
   )
-  const lists = useMemo(() => postLists(posts ?? []), [posts])
-
-  // A post named by a reminder or a notice, shown once the list is there. A failed post is
-  // drawn out in its list (its results and Retry are there); any other opens the Post now sheet.
-  const navState = (location.state ?? null) as NavState | null
-  const queryPostId = new URLSearchParams(location.search).get('post')
-  const wantedId = typeof navState?.openPostId === 'string' && navState.openPostId ? navState.openPostId : queryPostId
-  const handledKey = useRef<string | null>(null)
-  useEffect(() => {
-    if (!uid || !wantedId || posts === null || handledKey.current === location.key) return
-    handledKey.current = location.key
-    navigate(location.pathname, { replace: true, state: null })
-    const show = (post: SocialPost) => {
-      if (post.status === 'failed' || post.status === 'publishing' || post.status === 'published') setHighlightId(post.id)
-      else setSheetPost(post)
-    }
-    const listed = posts.find((p) => p.id === wantedId)
-    if (listed) {
-      show(listed)
-      return
-    }
-    // Not among the newest posts of the first list: one read settles whether it still exists,
-    // so a reminder of a deleted post gives up at once instead of waiting for it.
-    void socialService.get(uid, wantedId).then((post) => {
-      if (post) show(post)
-      else notify.plain(POST_GONE, { icon: '🗑️' })
-    })
-  }, [uid, wantedId, posts, location.key, location.pathname, navigate])
-
-  useEffect(() => {
-    if (!highlightId) return
-    const card = document.querySelector<HTMLElement>(`[data-post-id="${CSS.escape(highlightId)}"]`)
-    card?.scrollIntoView?.({ block: 'center' })
-    card?.focus({ preventScroll: true })
-  }, [highlightId, lists])
-
-  const onDelete = useCallback(
-    async (post: SocialPost) => {
-      if (!uid) return
-      const yes = await confirm({ title: 'Delete post', message: deleteQuestion(post.status), confirmLabel: 'Delete', destructive: true })
-      if (!yes) return
-      try {
-        await socialService.remove(uid, post)
-      } catch {
-        notify.error('Couldn’t delete the post. Try again.')
-      }
-    },
-    [uid, confirm],
-  )
-
-  const onRetry = useCallback(
-    async (post: SocialPost) => {
-      if (!uid) return
-      const change: Parameters<typeof socialService.update>[2] = { status: 'scheduled', publishAt: new Date(Date.now() + RETRY_DELAY_MS).toISOString() }
-      if (post.media?.ref && post.mediaUrls.length === 0) {
-        if (!(await mediaService.exists(post.media.ref))) {
-          notify.error('The photo/video is no longer on this device — edit the post and choose it again.')
-          return
-        }
-        change.media = post.media
-      }
-      try {
-        // Only from `failed`: the networks already published keep their results and are not sent again.
-        await socialService.update(uid, post.id, change, { allowedFrom: ['failed'] })
-        notify.success('Rescheduled')
-      } catch (err) {
-        notify.error(err instanceof PostChangedError ? err.message : 'Couldn’t re-upload the media — check your connection and try again.')
-      }
-    },
-    [uid],
-  )
-
   const onReconnect = useCallback((p: PlatformId) => void startConnect(p), [])
 
   function toggle(p: PlatformId) {
@@ -328,41 +241,13 @@ export function ComposeScreen() {
             </div>
           </section>
 
-          {posts === null ? (
-            <div role="status" aria-label="Loading posts" className="flex justify-center py-6 text-muted">
-              <Spinner />
-            </div>
-          ) : (
-            <div className="flex flex-col gap-6">
-              {LIST_ORDER.map((name) => (
-                <PostList
-                  key={name}
-                  title={LIST_TITLES[name]}
-                  posts={lists[name]}
-                  lost={lost}
-                  now={now}
-                  highlightId={highlightId}
-                  onDelete={onDelete}
-                  onEdit={setEditPost}
-                  onPost={name === 'posted' ? undefined : setSheetPost}
-                  onRetry={name === 'attention' ? onRetry : undefined}
-                  onReconnect={onReconnect}
-                />
-              ))}
-              {posts.length === 0 && (
-                <p className="rounded-card border border-dashed border-line px-6 py-8 text-center text-caption text-muted">
-                  Your drafts, scheduled and published posts show here.
-                </p>
-              )}
-            </div>
-          )}
+          <PostSections uid={uid} lost={lost} onPost={setSheetPost} onEdit={setEditPost} onReconnect={onReconnect} />
         </div>
       )}
 
       <PostNowSheet post={sheetPost} open={sheetPost !== null} onClose={() => setSheetPost(null)} />
       <EditPostDialog post={editPost} open={editPost !== null} onClose={() => setEditPost(null)} />
       <ConnectionsDialog open={accountsOpen} onClose={() => setAccountsOpen(false)} connections={entries} />
-      {confirmDialog}
     </div>
   )
 }

@@ -35,21 +35,99 @@ const toneClass: Record<BadgeTone, string> = {
   success: 'bg-success-soft text-success',
 }
 
-/** One section of posts, or nothing when it is empty. */
-export function PostList({ title, posts, ...rest }: PostListProps) {
+// Drawn once: a card drawn again reuses these as they are, instead of building each icon anew.
+const trashIcon = <Trash2 className="size-4" aria-hidden="true" />
+const clockIcon = <Clock className="size-3.5" aria-hidden="true" />
+const warningIcon = <AlertTriangle className="size-4 shrink-0 text-warning" aria-hidden="true" />
+const editIcon = <Pencil className="size-3.5" aria-hidden="true" />
+const retryIcon = <RotateCcw className="size-3.5" aria-hidden="true" />
+const postIcon = <Send className="size-3.5" aria-hidden="true" />
+const tickIcon = <Check className="size-3.5" strokeWidth={3} aria-hidden="true" />
+const linkIcon = <ExternalLink className="size-3" aria-hidden="true" />
+const crossIcon = <X className="size-3.5" strokeWidth={3} aria-hidden="true" />
+
+/**
+ * One section of posts, or nothing when it is empty. Its cards are drawn in runs of posts of the
+ * same day, each run skipped as a whole while none of its posts changed: a delivery of hundreds
+ * of posts then redraws only the run of the post that changed (see the Compose bench). Posts are
+ * expected with stable identities for unchanged data (`useStablePosts`).
+ */
+export const PostList = memo(function PostList({ title, posts, ...rest }: PostListProps) {
   if (posts.length === 0) return null
+  const runs: { key: string; posts: SocialPost[] }[] = []
+  const seen = new Map<string, number>()
+  let day: string | null = null
+  for (const post of posts) {
+    const key = post.publishAt.slice(0, 10)
+    if (key !== day || runs.length === 0) {
+      // A day that comes back later in the list (the store's order is by exact time) gets a key of its own.
+      const n = seen.get(key) ?? 0
+      seen.set(key, n + 1)
+      runs.push({ key: `${key}#${n}`, posts: [] })
+      day = key
+    }
+    runs[runs.length - 1].posts.push(post)
+  }
   return (
     <section aria-label={title} className="flex flex-col gap-2">
       <h2 className="text-caption font-semibold uppercase tracking-wider text-muted">{title}</h2>
       <ul className="flex flex-col gap-2">
-        {posts.map((post) => (
-          <li key={post.id}>
-            <PostCard post={post} {...rest} highlighted={rest.highlightId === post.id} />
-          </li>
+        {runs.map((run) => (
+          <PostRun key={run.key} posts={run.posts} {...rest} />
         ))}
       </ul>
     </section>
   )
+}, (a, b) => a.title === b.title && sameRun(a, b))
+
+type RunProps = Omit<PostListProps, 'title'>
+
+function sameRun(a: RunProps, b: RunProps): boolean {
+  return (
+  a.posts.length === b.posts.length &&
+  a.posts.every((p, i) => p === b.posts[i]) &&
+  a.onDelete === b.onDelete &&
+  a.onPost === b.onPost &&
+  a.onEdit === b.onEdit &&
+  a.onRetry === b.onRetry &&
+  a.onReconnect === b.onReconnect &&
+  a.now === b.now &&
+    a.lost === b.lost &&
+    a.highlightId === b.highlightId
+  )
+}
+
+const PostRun = memo(function PostRun({ posts, highlightId, ...rest }: RunProps) {
+  return (
+    <>
+      {posts.map((post) => (
+        <li key={post.id}>
+          <PostCard post={post} {...rest} highlighted={highlightId === post.id} />
+        </li>
+      ))}
+    </>
+  )
+}, sameRun)
+
+/**
+ * The list with each post that holds the same data as in the list before kept as the same
+ * object, so unchanged cards and runs are recognised at a glance.
+ */
+export function stablePosts(
+  previous: { posts: readonly SocialPost[]; byId: ReadonlyMap<string, SocialPost> },
+  posts: readonly SocialPost[],
+): { posts: readonly SocialPost[]; byId: Map<string, SocialPost> } {
+  const byId = new Map<string, SocialPost>()
+  let same = posts.length === previous.posts.length
+  const out = posts.map((post, i) => {
+    const before = previous.byId.get(post.id)
+    const kept = before && sameData(before, post) ? before : post
+    byId.set(post.id, kept)
+    if (kept !== previous.posts[i]) same = false
+    return kept
+  })
+  // Nothing changed: the same list, so nothing below it is drawn again.
+  return { posts: same ? previous.posts : out, byId }
 }
 
 interface PostCardProps extends PostActions {
@@ -122,7 +200,7 @@ export const PostCard = memo(function PostCard({ post, lost, now, highlighted, o
           onClick={() => onDelete(post)}
           className="-m-1.5 grid size-9 shrink-0 place-items-center rounded-full text-muted hover:bg-danger-soft hover:text-danger focus-visible:outline-2 focus-visible:outline-accent"
         >
-          <Trash2 className="size-4" aria-hidden="true" />
+          {trashIcon}
         </button>
       </div>
 
@@ -153,7 +231,7 @@ export const PostCard = memo(function PostCard({ post, lost, now, highlighted, o
           {badge && <span className={cx('rounded-full px-2 py-0.5 font-semibold', toneClass[badge.tone])}>{badge.label}</span>}
           {showTime && (
             <span className="inline-flex items-center gap-1">
-              <Clock className="size-3.5" aria-hidden="true" />
+              {clockIcon}
               {formatDue(post.publishAt, now)}
             </span>
           )}
@@ -162,7 +240,7 @@ export const PostCard = memo(function PostCard({ post, lost, now, highlighted, o
 
       {byHand.length > 0 && (
         <div className="flex flex-wrap items-center gap-x-2 gap-y-1 rounded-control bg-warning-soft px-3 py-2 text-caption text-fg">
-          <AlertTriangle className="size-4 shrink-0 text-warning" aria-hidden="true" />
+          {warningIcon}
           {byHand.map((p) => (
             <span key={p} className="inline-flex items-center gap-1.5">
               <span>
@@ -195,19 +273,19 @@ export const PostCard = memo(function PostCard({ post, lost, now, highlighted, o
         <div className="flex flex-wrap gap-2 border-t border-line pt-2.5">
           {canEdit && (
             <ActionButton onClick={() => onEdit(post)}>
-              <Pencil className="size-3.5" aria-hidden="true" />
+              {editIcon}
               Edit
             </ActionButton>
           )}
           {canRetry && (
             <ActionButton onClick={() => onRetry(post)}>
-              <RotateCcw className="size-3.5" aria-hidden="true" />
+              {retryIcon}
               Retry
             </ActionButton>
           )}
           {canPost && (
             <ActionButton onClick={() => onPost(post)} primary>
-              <Send className="size-3.5" aria-hidden="true" />
+              {postIcon}
               Post
             </ActionButton>
           )}
@@ -235,9 +313,9 @@ function ActionButton({ onClick, primary, children }: { onClick: () => void; pri
 function SuccessChip({ id, url }: { id: PlatformId; url?: string }) {
   const inner = (
     <>
-      <Check className="size-3.5" strokeWidth={3} aria-hidden="true" />
+      {tickIcon}
       {platformName(id)}
-      {url && isWebUrl(url) && <ExternalLink className="size-3" aria-hidden="true" />}
+      {url && isWebUrl(url) && linkIcon}
     </>
   )
   const chip = 'inline-flex items-center gap-1 rounded-full bg-success-soft px-2 py-0.5 text-caption font-semibold text-success'
@@ -261,7 +339,7 @@ function FailedChip({ id, error }: { id: PlatformId; error?: string }) {
       title={error || 'Failed'}
       className="inline-flex items-center gap-1 rounded-full bg-danger-soft px-2 py-0.5 text-caption font-semibold text-danger"
     >
-      <X className="size-3.5" strokeWidth={3} aria-hidden="true" />
+      {crossIcon}
       {platformName(id)}
       <span className="sr-only">: {error || 'Failed'}</span>
     </span>

@@ -5,7 +5,7 @@ import { installNativeDouble } from '@/platform/native'
 import { notify } from '@/ui/notify'
 import { post } from './postFixture'
 import { emptyMemory, planAlerts } from './postAlerts'
-import { socialService, watchConnections } from './socialService'
+import { socialService } from './socialService'
 import type { ConnectionEntry, PlatformId, SocialPost } from './types'
 import { usePostAlerts } from './usePostAlerts'
 
@@ -13,8 +13,7 @@ vi.mock('@/ui/notify', () => ({ notify: { success: vi.fn(), error: vi.fn(), plai
 vi.mock('./connectFlow', () => ({ startConnect: vi.fn() }))
 vi.mock('./socialService', async (original) => ({
   ...(await original<typeof import('./socialService')>()),
-  socialService: { subscribe: vi.fn() },
-  watchConnections: vi.fn(),
+  socialService: { subscribe: vi.fn(), watchConnections: vi.fn() },
 }))
 
 const NOW = Date.parse('2026-03-04T10:00:00.000Z')
@@ -81,7 +80,7 @@ describe('usePostAlerts', () => {
       deliver = listener
       return () => undefined
     })
-    vi.mocked(watchConnections).mockImplementation((_uid, listener) => {
+    vi.mocked(socialService.watchConnections).mockImplementation((_uid, listener) => {
       connect = listener
       return () => undefined
     })

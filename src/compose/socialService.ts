@@ -375,6 +375,7 @@ async function setPlan(plan: AutoDraftPlan): Promise<AutoDraftPlan> {
 /** The social post store: the only reader and writer of `users/{uid}/posts` on the device. */
 export const socialService = {
   subscribe,
+  watchConnections,
   get,
   create,
   update,

@@ -5,7 +5,7 @@ import { isNative } from '@/platform/native'
 import { notify } from '@/ui'
 import { startConnect } from './connectFlow'
 import { planAlerts, readAlertMemory, type Alert } from './postAlerts'
-import { connectedOf, socialService, watchConnections } from './socialService'
+import { connectedOf, socialService } from './socialService'
 import type { ConnectionEntry, PlatformId, SocialPost } from './types'
 
 const NOTICE_MS = 10_000
@@ -64,7 +64,7 @@ export function usePostAlerts(uid: string | undefined): void {
       posts = list
       look()
     })
-    const stopConnections = watchConnections(
+    const stopConnections = socialService.watchConnections(
       uid,
       (list) => {
         entries = list

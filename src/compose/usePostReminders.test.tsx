@@ -2,14 +2,13 @@ import { act, render } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installNativeDouble } from '@/platform/native'
 import { post } from './postFixture'
-import { socialService, watchConnections } from './socialService'
+import { socialService } from './socialService'
 import type { ConnectionEntry, PlatformId, SocialPost } from './types'
 import { usePostReminders } from './usePostReminders'
 
 vi.mock('./socialService', async (original) => ({
   ...(await original<typeof import('./socialService')>()),
-  socialService: { subscribe: vi.fn(), update: vi.fn(async () => undefined) },
-  watchConnections: vi.fn(),
+  socialService: { subscribe: vi.fn(), watchConnections: vi.fn(), update: vi.fn(async () => undefined) },
 }))
 
 let deliver: (posts: SocialPost[]) => void = () => undefined
@@ -29,7 +28,7 @@ beforeEach(() => {
     deliver = listener
     return () => undefined
   })
-  vi.mocked(watchConnections).mockImplementation((_uid, listener) => {
+  vi.mocked(socialService.watchConnections).mockImplementation((_uid, listener) => {
     connect = listener
     return () => undefined
   })

@@ -7,7 +7,7 @@ import {
   runPostReminderPass,
   writePostReminderState,
 } from './postReminders'
-import { connectedOf, schedulePostReminder, socialService, watchConnections } from './socialService'
+import { connectedOf, schedulePostReminder, socialService } from './socialService'
 import type { PlatformId, SocialPost } from './types'
 
 const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((x) => b.has(x))
@@ -32,7 +32,7 @@ export function usePostReminders(uid: string | undefined): void {
       })
       writePostReminderState(uid, state)
     })
-    const stopConnections = watchConnections(uid, (entries) => {
+    const stopConnections = socialService.watchConnections(uid, (entries) => {
       const next = connectedOf(entries)
       if (connected && sameSet(connected, next)) return
       connected = next

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react'
-import { socialService, watchConnections } from './socialService'
+import { socialService } from './socialService'
 import type { ConnectionEntry, PlatformId, SocialPost } from './types'
 
 /** The account's live post list (the 200 newest by publishing time); null until the first delivery. */
@@ -18,6 +18,6 @@ export type Connections = Partial<Record<PlatformId, ConnectionEntry>>
  */
 export function useConnections(uid: string | undefined): Connections | null {
   const [state, setState] = useState<{ uid: string; entries: Connections } | null>(null)
-  useEffect(() => (uid ? watchConnections(uid, (entries) => setState({ uid, entries })) : undefined), [uid])
+  useEffect(() => (uid ? socialService.watchConnections(uid, (entries) => setState({ uid, entries })) : undefined), [uid])
   return state && state.uid === uid ? state.entries : null
 }
