@@ -110,7 +110,8 @@ export function connectionStore(db: Firestore, secrets: Secrets | null, networks
       const codeVerifier = s.open(saved.verifier, `oauth-state:${hash(state)}`)
       const token = await adapter.exchangeCode({ code, codeVerifier, redirectUri: saved.redirectUri })
       const account = await adapter.account(token)
-      await saveTokens(saved.uid, platform, token, now, account)
+      // The account's own id rides with the token: later calls need it and it is no secret.
+      await saveTokens(saved.uid, platform, { ...token, extra: { ...token.extra, accountId: account.id } }, now, account)
       await writePublicState(saved.uid, platform, { connected: true, accountName: account.name, needsReconnect: false, lostAt: FieldValue.delete() }, now)
       return { uid: saved.uid, accountName: account.name }
     },
