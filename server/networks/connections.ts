@@ -116,6 +116,12 @@ export function connectionStore(db: Firestore, secrets: Secrets | null, networks
       return { uid: saved.uid, accountName: account.name }
     },
 
+    /** Stores a connection whose tokens were obtained elsewhere (seeding a local stack, benches). */
+    async adopt(uid: string, platform: SocialPlatform, token: TokenSet, account: NetworkAccount, now = Date.now()) {
+      await saveTokens(uid, platform, { ...token, extra: { ...token.extra, accountId: account.id } }, now, account)
+      await writePublicState(uid, platform, { connected: true, accountName: account.name, needsReconnect: false }, now)
+    },
+
     /** Ends the state of a refused approval, so it cannot be used later. */
     async abandon(state: string) {
       await stateRef(state).delete()
