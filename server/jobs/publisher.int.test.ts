@@ -52,6 +52,7 @@ async function post(uid: string, fields: Record<string, unknown> = {}): Promise<
   return ref
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- test reads of loosely shaped documents
 const read = async (ref: DocumentReference) => (await ref.get()).data() as Record<string, any>
 async function sandboxPosts(net: string, uid: string, postId: string) {
   const snap = await db().collection(`sandbox/${net}/posts`).where('idempotencyKey', '==', idempotencyKey(uid, postId, net)).get()
@@ -124,15 +125,14 @@ describe('publishing a due post', () => {
 
   it('leaves a post deleted mid-publish deleted', async () => {
     const ada = await person('pub-delete', ['linkedin'])
-    let target: DocumentReference | undefined
+    const target = await post(ada.uid)
     const deleting: NetworkAdapter = {
       ...(services.networks.linkedin as NetworkAdapter),
       async publish(token, req) {
-        await target?.delete()
+        await target.delete()
         return (services.networks.linkedin as NetworkAdapter).publish(token, req)
       },
     }
-    target = await post(ada.uid)
     await publisher({ ...services.networks, linkedin: deleting }).publish(target)
     expect((await target.get()).exists).toBe(false)
   })

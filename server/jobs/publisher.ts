@@ -310,12 +310,7 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
         }
       }
       // Published means seen on the network, not merely accepted.
-      let seen: PublishedItem | null = null
-      try {
-        seen = await adapter.read(tokenSet, item.id)
-      } catch {
-        seen = null
-      }
+      const seen = await adapter.read(tokenSet, item.id).catch(() => null)
       if (seen) return confirm(platform, { id: item.id, url: seen.url ?? item.url })
       await guarded(ref, token, () => ({ [`delivery.${platform}.remoteId`]: item.id }))
       return { kind: 'wait', until: clock() + UNKNOWN_RECHECK_MS }

@@ -110,9 +110,16 @@ export function connectionStore(db: Firestore, secrets: Secrets | null, networks
       const codeVerifier = s.open(saved.verifier, `oauth-state:${hash(state)}`)
       const token = await adapter.exchangeCode({ code, codeVerifier, redirectUri: saved.redirectUri })
       const account = await adapter.account(token)
-      await saveTokens(saved.uid, platform, token, now, account)
+      // The account's own id rides with the token: later calls need it and it is no secret.
+      await saveTokens(saved.uid, platform, { ...token, extra: { ...token.extra, accountId: account.id } }, now, account)
       await writePublicState(saved.uid, platform, { connected: true, accountName: account.name, needsReconnect: false, lostAt: FieldValue.delete() }, now)
       return { uid: saved.uid, accountName: account.name }
+    },
+
+    /** Stores a connection whose tokens were obtained elsewhere (seeding a local stack, benches). */
+    async adopt(uid: string, platform: SocialPlatform, token: TokenSet, account: NetworkAccount, now = Date.now()) {
+      await saveTokens(uid, platform, { ...token, extra: { ...token.extra, accountId: account.id } }, now, account)
+      await writePublicState(uid, platform, { connected: true, accountName: account.name, needsReconnect: false }, now)
     },
 
     /** Ends the state of a refused approval, so it cannot be used later. */

@@ -5,6 +5,8 @@ export type Fetch = (input: string, init?: RequestInit) => Promise<Response>
 export interface NetContext {
   fetch: Fetch
   timeoutMs: number
+  /** A network's own reading of a failed answer (some say "expired token" with a 400), before the usual one. */
+  classify?: (status: number, json: Record<string, unknown>, headers: Headers) => NetworkError | null
 }
 
 export interface NetRequest {
@@ -90,6 +92,8 @@ export async function send(ctx: NetContext, req: NetRequest): Promise<NetAnswer>
   }
   if (res.ok) return { status: res.status, headers: res.headers, json }
   const detail = messageOf(json)
+  const own = ctx.classify?.(res.status, json, res.headers)
+  if (own) throw own
   if (res.status === 401) throw new NetworkError('auth', detail || 'The connection was refused.', undefined, 401)
   if (res.status === 403) throw new NetworkError('forbidden', detail || 'The account may not post there.', undefined, 403)
   if (res.status === 429) throw new NetworkError('rate_limited', detail || 'Too many requests.', retryAfterMs(res.headers) ?? 60_000, 429)

@@ -73,7 +73,18 @@ function validRedirect(uri: string, net: string): boolean {
   }
 }
 
-export const sandboxRoutes: FastifyPluginAsync<{ db: Firestore; now?: () => number }> = async (app, { db, now = Date.now }) => {
+export interface SandboxOptions {
+  db: Firestore
+  now?: () => number
+  /**
+   * Whether a repeated idempotency key answers the first post instead of making another (on by
+   * default). Off, the sandbox behaves like a network that keeps no keys, so only the publisher's
+   * own care stands between a retry and a second post; the reliability bench counts on that.
+   */
+  honourKeys?: boolean
+}
+
+export const sandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (app, { db, now = Date.now, honourKeys = true }) => {
   const root = (net: string) => db.collection('sandbox').doc(net)
   const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
   const postUrl = (req: FastifyRequest, net: string, id: string) => `${origin(req)}/sandbox/${net}/p/${id}`
@@ -273,11 +284,11 @@ export const sandboxRoutes: FastifyPluginAsync<{ db: Firestore; now?: () => numb
     const made = await db.runTransaction(async (tx) => {
       const keyRef = key ? root(net).collection('keys').doc(hash(`${account.id}\n${key}`)) : null
       const existing = keyRef ? await tx.get(keyRef) : null
-      if (existing?.exists) return { id: (existing.data() as { postId: string }).postId, created: false }
+      if (existing?.exists && honourKeys) return { id: (existing.data() as { postId: string }).postId, created: false }
       tx.create(root(net).collection('posts').doc(id), {
         account: account.id, accountName: account.name, text, mediaId: mediaId ?? null, target, idempotencyKey: key || null, createdAt: now(),
       })
-      if (keyRef) tx.create(keyRef, { postId: id })
+      if (keyRef && !existing?.exists) tx.create(keyRef, { postId: id })
       return { id, created: true }
     })
     if (fault?.mode === 'timeout') await sleep(fault.delayMs)
