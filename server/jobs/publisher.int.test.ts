@@ -111,6 +111,17 @@ describe('publishing a due post', () => {
     }
   })
 
+  it('pages past posts that wait for the user instead of stalling behind them', async () => {
+    const ada = await person('pub-queue', ['linkedin'])
+    const early = new Date(now - 60_000).toISOString()
+    const batch = db().batch()
+    for (let i = 0; i < 45; i++) batch.set(db().collection(`users/${ada.uid}/posts`).doc(), { content: `by hand ${i}`, mediaUrls: [], platforms: ['tiktok'], publishAt: early, status: 'scheduled' })
+    await batch.commit()
+    const ref = await post(ada.uid)
+    await publisher().tick()
+    expect((await read(ref)).status).toBe('published')
+  })
+
   it('republishes only the networks without a confirmed result', async () => {
     const ada = await person('pub-retry')
     const ref = await post(ada.uid, { platforms: ['linkedin', 'x'], results: { linkedin: { ok: true, url: 'https://example.test/kept' }, x: { ok: false, error: 'X refused the post.' } } })
@@ -162,6 +173,15 @@ describe('the sandbox scripted through each failure', () => {
     await publisher().publish(ref)
     expect((await read(ref)).status).toBe('published')
     expect(await sandboxPosts('linkedin', ada.uid, ref.id)).toHaveLength(1)
+  })
+
+  it('two refreshes at once of a refresh token that rotates keep the connection', async () => {
+    const ada = await person('refresh-race', ['x'])
+    const both = await Promise.all([1, 2].map(() => services.connections.token(ada.uid, 'x', { force: true })))
+    expect(both.every((t) => t?.token.accessToken)).toBe(true)
+    const ref = await post(ada.uid, { platforms: ['x'] })
+    await publisher().publish(ref)
+    expect((await read(ref)).status).toBe('published')
   })
 
   it('a refusal (403): failed, naming the network, with one notice that opens the post', async () => {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { FieldValue, type DocumentReference, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore'
+import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore'
 import {
-  MEDIA_MAX_BYTES, SOCIAL_PLATFORM_NAMES, isAutoPublishPlatform, isSocialPlatform,
+  MEDIA_MAX_BYTES, SOCIAL_PLATFORM_NAMES, autoPublishPlatforms, isAutoPublishPlatform, isSocialPlatform,
   type PostResult, type PublishTarget, type SocialPlatform,
 } from '../../contract/social'
 import type { ConnectionStore, Networks } from '../networks/connections'
@@ -133,12 +133,20 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
   }
 
   /** Claims a due or abandoned post. Posts with nothing to send move to `awaiting_push` once their reminder has had its time. */
-  async function claim(ref: DocumentReference, now: number): Promise<{ doc: PostDoc; token: string } | null> {
+  /** Whether a scheduled post, as last read, is still waiting out its by-hand grace: nothing to claim yet. */
+  function resting(doc: PostDoc, connected: Set<SocialPlatform>, now: number): boolean {
+    const publishAt = Date.parse(doc.publishAt ?? '')
+    return doc.status === 'scheduled' && !Number.isNaN(publishAt) && now < publishAt + MANUAL_GRACE_MS
+      && !pendingNetworks(doc).some((p) => connected.has(p))
+  }
+
+  async function claim(ref: DocumentReference, now: number, known?: { doc: PostDoc; connected: Set<SocialPlatform> }): Promise<{ doc: PostDoc; token: string } | null> {
     const uid = ref.parent.parent?.id
     if (!uid) return null
-    const first = (await ref.get()).data() as PostDoc | undefined
+    const first = known?.doc ?? ((await ref.get()).data() as PostDoc | undefined)
     if (!first) return null
-    const connected = first.status === 'scheduled' ? await connectedOf(uid, pendingNetworks(first)) : null
+    const connected = known?.connected ?? (first.status === 'scheduled' ? await connectedOf(uid, pendingNetworks(first)) : null)
+    if (connected && resting(first, connected, now)) return null
     const token = randomBytes(12).toString('base64url')
     return db.runTransaction(async (tx) => {
       const snap = await tx.get(ref)
@@ -371,32 +379,56 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
     }
   }
 
-  async function publish(ref: DocumentReference): Promise<boolean> {
-    const claimed = await claim(ref, clock())
+  async function publish(ref: DocumentReference, known?: { doc: PostDoc; connected: Set<SocialPlatform> }): Promise<boolean> {
+    const claimed = await claim(ref, clock(), known)
     if (!claimed) return false
     await work(ref, claimed.doc, claimed.token)
     return true
   }
 
+  /**
+   * Due posts that may be claimed now. Posts only the user can post wait out their grace at the
+   * head of the queue, so the queue is paged past them rather than stalling behind them.
+   */
+  async function duePosts(now: number): Promise<{ ref: DocumentReference; known: { doc: PostDoc; connected: Set<SocialPlatform> } }[]> {
+    const out: { ref: DocumentReference; known: { doc: PostDoc; connected: Set<SocialPlatform> } }[] = []
+    const connectedByUser = new Map<string, Promise<Set<SocialPlatform>>>()
+    let query = db.collectionGroup('posts').where('status', '==', 'scheduled').where('publishAt', '<=', iso(now)).orderBy('publishAt').limit(batch * 2)
+    for (let page = 0; page < 10 && out.length < batch; page++) {
+      const snap = await query.get()
+      for (const d of snap.docs) {
+        const uid = d.ref.parent.parent?.id
+        if (!uid) continue
+        let connected = connectedByUser.get(uid)
+        if (!connected) connectedByUser.set(uid, (connected = connectedOf(uid, autoPublishPlatforms.filter((p) => networks[p]))))
+        const known = { doc: d.data() as PostDoc, connected: await connected }
+        if (!resting(known.doc, known.connected, now)) out.push({ ref: d.ref, known })
+      }
+      if (snap.size < batch * 2) break
+      query = query.startAfter(snap.docs[snap.docs.length - 1])
+    }
+    return out.slice(0, batch)
+  }
+
   return {
     name: 'publisher',
-    publish,
+    publish: (ref) => publish(ref),
     async tick() {
-      const now = iso(clock())
-      const posts = db.collectionGroup('posts')
+      const now = clock()
       const [due, stale] = await Promise.all([
-        posts.where('status', '==', 'scheduled').where('publishAt', '<=', now).orderBy('publishAt').limit(batch).get(),
-        posts.where('status', '==', 'publishing').where('lease.expiresAt', '<=', now).orderBy('lease.expiresAt').limit(batch).get(),
+        duePosts(now),
+        db.collectionGroup('posts').where('status', '==', 'publishing').where('lease.expiresAt', '<=', iso(now)).orderBy('lease.expiresAt').limit(batch).get(),
       ])
+      const work = [...due, ...stale.docs.map((d) => ({ ref: d.ref, known: undefined }))]
       // Each instance walks the queue in its own order, so instances rarely contend for one post.
-      const refs = [...due.docs, ...stale.docs].map((d: DocumentSnapshot) => d.ref).sort(() => Math.random() - 0.5)
+      work.sort(() => Math.random() - 0.5)
       let worked = 0
       let next = 0
-      const lanes = Array.from({ length: Math.min(concurrency, refs.length) }, async () => {
-        while (next < refs.length) {
-          const ref = refs[next++]
+      const lanes = Array.from({ length: Math.min(concurrency, work.length) }, async () => {
+        while (next < work.length) {
+          const item = work[next++]
           try {
-            if (await publish(ref)) worked += 1
+            if (await publish(item.ref, item.known)) worked += 1
           } catch (err) {
             log('[publisher] post failed to process', { err: (err as Error).message })
           }
