@@ -10,7 +10,7 @@ import { api, connectSandbox, controlSandbox } from '../networks/sandbox/testing
 import type { NetworkAdapter } from '../networks/types'
 import { admin, newUser, testServer } from '../testServer'
 import { socialServices, type SocialServices } from './index'
-import { MANUAL_GRACE_MS, idempotencyKey, publisherJob } from './publisher'
+import { MANUAL_GRACE_MS, MAX_ATTEMPTS, idempotencyKey, publisherJob } from './publisher'
 
 let app: FastifyInstance
 let base: string
@@ -220,6 +220,30 @@ describe('the sandbox scripted through each failure', () => {
     }
     expect((await read(ref)).status).toBe('published')
     expect(await sandboxPosts('x', ada.uid, ref.id)).toHaveLength(1)
+  })
+
+  it('an outage that lasts: given up as failed, and a retry by the user then sends it once', async () => {
+    const ada = await person('fail-outage', ['linkedin'])
+    await controlSandbox(base, { network: 'linkedin', account: ada.account, mode: '500', times: MAX_ATTEMPTS })
+    const ref = await post(ada.uid)
+    const start = now
+    try {
+      for (let round = 0; round <= MAX_ATTEMPTS && (await read(ref)).status !== 'failed'; round++) {
+        await publisher().publish(ref)
+        const lease = (await read(ref)).lease
+        if (lease) now = Date.parse(lease.expiresAt) + 1
+      }
+      const failed = await read(ref)
+      expect(failed.status).toBe('failed')
+      expect(failed.results.linkedin.error).toBe('LinkedIn is not answering right now. Try again later.')
+      // The Compose screen's retry: back to scheduled, due now.
+      await ref.update({ status: 'scheduled', publishAt: new Date(now - 1).toISOString() })
+      await publisher().publish(ref)
+    } finally {
+      now = start
+    }
+    expect((await read(ref)).status).toBe('published')
+    expect(await sandboxPosts('linkedin', ada.uid, ref.id)).toHaveLength(1)
   })
 
   it('a time-out after the post was accepted: read back, found, never sent twice', async () => {

@@ -19,6 +19,8 @@ export interface Delivery {
   /** The network's id of the item, once it answered one. */
   remoteId?: string | null
   attempts: number
+  /** Pauses since the post was last queued (rate limits, outages, unconfirmed sends). */
+  waits?: number
   confirmedAt?: string
 }
 
@@ -63,6 +65,8 @@ export interface PublisherOptions {
 
 /** Sends of one network per post before it is given up as failed. */
 export const MAX_ATTEMPTS = 6
+/** Pauses of one network per queuing before it is given up as failed (the backoff makes this hours). */
+export const MAX_WAITS = 12
 /** A post with nothing to publish automatically is left to its reminder this long before it shows as ready to post. */
 export const MANUAL_GRACE_MS = 5 * 60 * 1000
 /** An unanswered send is read back after this. */
@@ -173,8 +177,15 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
         return null
       }
       const lease: Lease = { instance: instanceId, token, claimedAt: iso(now), heartbeatAt: iso(now), expiresAt: iso(now + leaseMs) }
-      tx.update(ref, { status: 'publishing', lease })
-      return { doc: { ...doc, status: 'publishing', lease }, token }
+      // Queued afresh (first time, or retried by the user): each network gets its full budget again.
+      const fresh = doc.status === 'scheduled'
+        ? Object.fromEntries(pendingNetworks(doc).filter((p) => doc.delivery?.[p]).flatMap((p) => [[`delivery.${p}.attempts`, 0], [`delivery.${p}.waits`, 0]]))
+        : {}
+      tx.update(ref, { status: 'publishing', lease, ...fresh })
+      const delivery = doc.status === 'scheduled'
+        ? Object.fromEntries(Object.entries(doc.delivery ?? {}).map(([p, d]) => [p, pendingNetworks(doc).includes(p as SocialPlatform) && d ? { ...d, attempts: 0, waits: 0 } : d]))
+        : doc.delivery
+      return { doc: { ...doc, status: 'publishing', lease, delivery }, token }
     })
   }
 
@@ -264,6 +275,7 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       const target = doc.targets?.[platform]
       const previous = doc.delivery?.[platform]
       const attempts = previous?.attempts ?? 0
+      if ((previous?.waits ?? 0) >= MAX_WAITS) return fail(platform, previous?.sentAt ? texts.unconfirmed(name) : texts.gaveUp(name), false)
 
       if (previous?.sentAt) {
         // A send may have landed (the instance died, or no answer came): look before sending again.
@@ -272,10 +284,8 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
             ? await adapter.read(tokenSet, previous.remoteId)
             : await adapter.find(tokenSet, { idempotencyKey: key, text, since: iso(Date.parse(previous.sentAt) - 10 * 60 * 1000), target })
           if (found) return confirm(platform, found)
-          if (previous.remoteId) {
-            if (attempts >= MAX_ATTEMPTS) return fail(platform, texts.unconfirmed(name), false)
-            return { kind: 'wait', until: clock() + UNKNOWN_RECHECK_MS }
-          }
+          // The network named an id for it: it took the post, which only needs to show up.
+          if (previous.remoteId) return { kind: 'wait', until: clock() + UNKNOWN_RECHECK_MS }
         } catch (err) {
           if (err instanceof NetworkError && err.kind === 'auth') return connectionLost(platform)
           return wait(platform, err)
@@ -350,7 +360,8 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       const waits = list.flatMap(([, o]) => (o.kind === 'wait' ? [o.until] : []))
       const now = clock()
       if (waits.length) {
-        await guarded(ref, token, () => ({ lease: { instance: null, token, claimedAt: iso(now), heartbeatAt: iso(now), expiresAt: iso(Math.min(...waits)) } satisfies Lease }))
+        const counted = Object.fromEntries(list.filter(([, o]) => o.kind === 'wait').map(([p]) => [`delivery.${p}.waits`, FieldValue.increment(1)]))
+        await guarded(ref, token, () => ({ ...counted, lease: { instance: null, token, claimedAt: iso(now), heartbeatAt: iso(now), expiresAt: iso(Math.min(...waits)) } satisfies Lease }))
         return
       }
       const failed = list.filter(([, o]) => o.kind === 'failed').map(([p]) => p)
@@ -362,7 +373,7 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       const preview = (doc.content ?? '').trim().slice(0, 60)
       for (const platform of failed) {
         const name = SOCIAL_PLATFORM_NAMES[platform]
-        await notifyOnce(db, uid, `post-failed-${postId}-${platform}-${doc.delivery?.[platform]?.attempts ?? 0}`, {
+        await notifyOnce(db, uid, `post-failed-${postId}-${platform}-${Date.parse(doc.lease?.claimedAt ?? '') || now}`, {
           title: `${name} post failed`,
           body: preview ? `“${preview}” could not be published to ${name}. Open the post to edit or retry it.` : `Your post could not be published to ${name}. Open the post to edit or retry it.`,
           route: '/compose', postId, platform,

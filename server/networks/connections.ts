@@ -173,7 +173,14 @@ export function connectionStore(db: Firestore, secrets: Secrets | null, networks
       const now = options.now ?? Date.now()
       const record = await this.record(uid, platform)
       if (!record?.sealed) return null
-      let token = JSON.parse(needSecrets().open(record.sealed, context(uid, platform))) as TokenSet
+      let token: TokenSet
+      const sealer = needSecrets()
+      try {
+        token = JSON.parse(sealer.open(record.sealed, context(uid, platform))) as TokenSet
+      } catch {
+        // Sealed under another key (SECRETS_KEY changed) or damaged: only connecting again helps.
+        throw new NetworkError('auth', 'The stored authorisation cannot be read.')
+      }
       const expiring = token.expiresAt ? Date.parse(token.expiresAt) - now < REFRESH_AHEAD_MS : false
       if (options.force || expiring) {
         if (!token.refreshToken && !options.force) throw new NetworkError('auth', 'The authorisation has expired.')
