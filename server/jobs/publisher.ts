@@ -136,7 +136,6 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
     return new Set(records.filter(([, r]) => Boolean(r?.sealed)).map(([p]) => p))
   }
 
-  /** Claims a due or abandoned post. Posts with nothing to send move to `awaiting_push` once their reminder has had its time. */
   /** Whether a scheduled post, as last read, is still waiting out its by-hand grace: nothing to claim yet. */
   function resting(doc: PostDoc, connected: Set<SocialPlatform>, now: number): boolean {
     const publishAt = Date.parse(doc.publishAt ?? '')
@@ -144,6 +143,7 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       && !pendingNetworks(doc).some((p) => connected.has(p))
   }
 
+  /** Claims a due or abandoned post. Posts with nothing to send move to `awaiting_push` once their reminder has had its time. */
   async function claim(ref: DocumentReference, now: number, known?: { doc: PostDoc; connected: Set<SocialPlatform> }): Promise<{ doc: PostDoc; token: string } | null> {
     const uid = ref.parent.parent?.id
     if (!uid) return null
