@@ -7,7 +7,7 @@ import {
 } from '../../contract/pulse'
 import type { ServerConfig } from '../config'
 import { HttpError } from '../http'
-import type { AiEngine, GenerationContext } from './engine'
+import type { AiEngine, GenerationContext } from './contract'
 
 export const PROVIDER_UNREACHABLE = 'Pulse couldn’t reach its AI service. Try again in a moment.'
 export const PROVIDER_UNUSABLE = 'Pulse got an answer it couldn’t use. Try again.'

@@ -1,4 +1,4 @@
-import type { AiEngine } from '../engine'
+import type { AiEngine } from '../contract'
 import { localReply } from './reply'
 
 /** The default engine: rules and templates over the request's own data, offline and deterministic. */
