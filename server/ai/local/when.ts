@@ -42,14 +42,46 @@ const PART_OF_DAY: [RegExp, number][] = [
 
 const RELATIVE = /^(?:in|within|after)\b|\b(?:from now|later)\b/i
 
+/**
+ * Money and other amounts ("$5M", "€2.5k", "4.2 million", "30%") that the date reader would
+ * take for times ("5M" as five minutes). They are blanked out, keeping every other character
+ * where it was, so phrases found in the blanked text can be cut from the real one.
+ */
+const AMOUNTS = /[$€£¥₦₹]\s?\d[\d,]*(?:\.\d+)?(?:\s?(?:k|m|mm|bn|b|million|billion|thousand|trillion)\b)?|\b\d[\d,]*(?:\.\d+)?\s?(?:M|MM|K|bn|million|billion|thousand|trillion|percent|per cent|%|usd|eur|gbp|ngn|dollars?|euros?|pounds?|naira)(?![\w])/g
+
+function blankAmounts(text: string): string {
+  return text.replace(AMOUNTS, (m) => '_'.repeat(m.length))
+}
+
+const MONTH_WORD = /^(?:jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)[a-z]*\.?$/i
+const DAY_ABBREVIATION = /^(?:mon|tue|tues|wed|thu|thur|thurs|fri|sat|sun)$/
+const ORDINAL_DAY = /^(?:the\s+)?\d{1,2}(?:st|nd|rd|th)$/i
+/** What makes a lone month, weekday abbreviation or ordinal a time rather than a name or a floor. */
+const DATE_LEAD = /\b(?:in|by|until|till|before|after|during|on|this|next|of|from|since|early|late|mid|end of|due|starting)\s+(?:the\s+)?$/i
+
+/**
+ * Words that read as dates only in some sentences: "Call May about the lease" names a person,
+ * "the 3rd floor" is a floor, "right now" is not a due time. Such a reading counts only with a
+ * word in front that makes it a date ("in May", "on the 3rd").
+ */
+function isDateReading(text: string, r: chrono.ParsedResult): boolean {
+  const said = r.text.trim()
+  if (/^(?:right\s+)?now$/i.test(said)) return false
+  const lead = text.slice(Math.max(0, r.index - 12), r.index)
+  if (MONTH_WORD.test(said) || DAY_ABBREVIATION.test(said) || ORDINAL_DAY.test(said)) return DATE_LEAD.test(lead)
+  return true
+}
+
 /** The first time named in the text (already passed through `normaliseTimes`), or null. */
 export function findWhen(text: string, zone: Zone, now: number, defaultHour = 9): When | null {
-  const results = chrono.parse(text, { instant: new Date(now), timezone: zone.offsetAt(now) }, { forwardDate: true })
-  const r = results[0]
+  const blanked = blankAmounts(text)
+  const results = chrono.parse(blanked, { instant: new Date(now), timezone: zone.offsetAt(now) }, { forwardDate: true })
+  const r = results.find((x) => !x.text.includes('_') && isDateReading(blanked, x))
   if (!r) return null
   const s = r.start
+  const phrase = text.slice(r.index, r.index + r.text.length)
   const relative = RELATIVE.test(r.text)
-  if (relative) return { ms: s.date().getTime(), phrase: r.text, hasTime: true, relative }
+  if (relative) return { ms: s.date().getTime(), phrase, hasTime: true, relative }
 
   let hour: number
   let minute = 0
@@ -74,14 +106,19 @@ export function findWhen(text: string, zone: Zone, now: number, defaultHour = 9)
     const toMonday = ((8 - today.weekday) % 7) || 7
     ;({ year, month, day } = today)
     day += toMonday
+  } else if (!dated && s.isCertain('month')) {
+    // "in June": the month named, from its first day.
+    ;({ year, month } = { year: s.get('year') ?? today.year, month: s.get('month') ?? today.month })
+    day = 1
+    if (instantOf(zone, year, month, day, hour, minute) <= now && !s.isCertain('year')) year += 1
   }
   let ms = instantOf(zone, year, month, day, hour, minute)
   if (ms <= now) {
     // A weekday or a bare time that has passed means its next occurrence.
     if (s.isCertain('weekday') && !s.isCertain('day')) ms = shiftDays(zone, ms, 7)
-    else if (!s.isCertain('day')) ms = shiftDays(zone, ms, 1)
+    else if (!s.isCertain('day') && !s.isCertain('month')) ms = shiftDays(zone, ms, 1)
   }
-  return { ms, phrase: r.text, hasTime, relative: false }
+  return { ms, phrase, hasTime, relative: false }
 }
 
 function shiftDays(zone: Zone, ms: number, days: number): number {
@@ -89,14 +126,28 @@ function shiftDays(zone: Zone, ms: number, days: number): number {
   return instantOf(zone, w.year, w.month, w.day + days, w.hour, w.minute)
 }
 
-export function repeatOf(text: string): Repeat | null {
-  const t = text.toLowerCase()
-  if (/\bevery\s+(?:single\s+)?(?:day|morning|afternoon|evening|night|weekday)\b|\bdaily\b|\beach day\b/.test(t)) return 'daily'
-  if (/\bevery\s+(?:week|monday|tuesday|wednesday|thursday|friday|saturday|sunday|mon|tue|wed|thu|fri|sat|sun)\b|\bweekly\b|\beach week\b/.test(t)) return 'weekly'
-  if (/\bevery\s+month\b|\bmonthly\b|\beach month\b/.test(t)) return 'monthly'
-  if (/\bevery\s+year\b|\byearly\b|\bannually\b/.test(t)) return 'yearly'
+const REPEATS: [RegExp, Repeat][] = [
+  [/\b(?:every\s+(?:single\s+)?(?:day|morning|afternoon|evening|night|weekday|work ?day)|on\s+weekdays|weekdays|daily|each\s+day)\b/i, 'daily'],
+  [/\b(?:every\s+(?:week|monday|tuesday|wednesday|thursday|friday|saturday|sunday|mon|tue|wed|thu|fri|sat|sun)|weekly|each\s+week|once\s+a\s+week)\b/i, 'weekly'],
+  [/\b(?:every\s+month|monthly|each\s+month|once\s+a\s+month)\b/i, 'monthly'],
+  [/\b(?:every\s+year|yearly|annually|each\s+year|once\s+a\s+year)\b/i, 'yearly'],
+]
+
+/** The repetition a text asks for, with the words that asked for it. */
+export function repeatIn(text: string): { repeat: Repeat; phrase: string } | null {
+  for (const [re, repeat] of REPEATS) {
+    const m = re.exec(text)
+    if (m) return { repeat, phrase: m[0] }
+  }
   return null
 }
+
+export function repeatOf(text: string): Repeat | null {
+  return repeatIn(text)?.repeat ?? null
+}
+
+/** "every weekday" asks for more than the daily rule can say: the reply mentions weekends. */
+export const isWeekdaysOnly = (phrase: string) => /week ?days?|work ?day/i.test(phrase)
 
 const NUMBER_WORDS: Record<string, number> = {
   a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, ten: 10, fifteen: 15, twenty: 20, thirty: 30, 'forty-five': 45, half: 0.5,
@@ -120,6 +171,6 @@ function escape(s: string): string {
 
 /** The text with a named phrase cut out, along with the little words that led into it. */
 export function cutPhrase(text: string, phrase: string): string {
-  const re = new RegExp(`(?:\\b(?:every|each|on|at|by|for|due|from|until|till|before|starting|next|this)\\s+)*${escape(phrase)}`, 'i')
+  const re = new RegExp(`(?:\\b(?:every|each|on|at|by|for|due|from|until|till|before|starting|next|this|to repeat|repeating|repeat)\\s+)*${escape(phrase)}`, 'i')
   return text.replace(re, ' ').replace(/\s+/g, ' ').trim()
 }
