@@ -254,7 +254,7 @@ describe('posts, documents, pictures and small talk', () => {
 
   it.each([
     ['hi', /Chidi/],
-    ['How are you?', /One thing first: “Review hiring plan” was due yesterday at 9:00 AM, plus 1 due later today/],
+    ['How are you?', /One thing first: “Review hiring plan” has been overdue since yesterday at 9:00 AM\. 1 is due later today\./],
     ['thanks!', /./],
     ['what can you do', /Remind me to call the investor/],
     ['what time is it', /10:30 AM on Tuesday, June 3/],

@@ -94,6 +94,9 @@ function unitsOf(text: string): Unit[] {
   return units.filter((u) => u.text || u.items?.length)
 }
 
+/** A title or heading line: short, with no closing punctuation. */
+const isHeading = (text: string) => !/[.!?:]["”’)]*$/.test(text) && text.split(/\s+/).length <= 8
+
 function bagOf(text: string): string[] {
   return words(text).filter((w) => w.length > 2 && !COMMON.has(w) && !/^\d+$/.test(w)).map(stem)
 }
@@ -122,7 +125,7 @@ export function summarise(text: string, maxPoints = 4, maxItems = 5): SummaryPoi
     if (u.lead) score += 0.15
     if (i === 0) score += 0.2
     if (u.items?.length) score += 0.25
-    if (NOISE.test(u.text) || (!u.items && n < 4)) score *= 0.3
+    if (NOISE.test(u.text) || (!u.items && (n < 4 || isHeading(u.text)))) score *= 0.3
     if (!u.items && n > 50) score *= 0.7
     return { u, score }
   })
@@ -148,8 +151,11 @@ export function summaryLines(points: SummaryPoint[]): string[] {
 /** The sentences that best answer a question about the document, in its order. */
 export function answerFrom(text: string, question: string, max = 3): string[] {
   const asked = new Set(bagOf(question).filter((w) => !/^(?:document|file|attach|memo|pdf|report|say|mention|tell|doc)/.test(w)))
-  const units = unitsOf(text).flatMap((u) => (u.items ? [u.text ? `${u.text}: ${u.items.join('; ')}` : u.items.join('; ')] : [u.text]))
+  const units = unitsOf(text)
+    .filter((u) => u.items || !isHeading(u.text))
+    .flatMap((u) => (u.items ? [u.text ? `${u.text}: ${u.items.join('; ')}` : u.items.join('; ')] : [u.text]))
   const dates = /\b(?:when|date|deadline|due)\b/i.test(question)
+  const decided = /\b(?:decid|decision|agree|approv|conclu|outcome|result)/i.test(question)
   const people = /\bwho\b/i.test(question)
   const scored = units.map((s, index) => {
     const bag = new Set(bagOf(s))
@@ -157,6 +163,7 @@ export function answerFrom(text: string, question: string, max = 3): string[] {
     for (const w of asked) if (bag.has(w)) score += 1
     if (dates && /\b(?:\d{1,2}(?:st|nd|rd|th)?\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)|(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?\s+\d|monday|tuesday|wednesday|thursday|friday|\d{4}-\d{2}-\d{2}|q[1-4])\b/i.test(s)) score += 1.5
     if (people && /\b[A-Z][a-z]+ [A-Z][a-z]+\b/.test(s)) score += 1
+    if (decided && /\b(?:decid|decision|agreed|approved|concluded|resolved)/i.test(s)) score += 1.5
     return { s, index, score }
   })
   return scored

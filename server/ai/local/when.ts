@@ -57,7 +57,7 @@ const MONTH_WORD = /^(?:jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)[a-
 const DAY_ABBREVIATION = /^(?:mon|tue|tues|wed|thu|thur|thurs|fri|sat|sun)$/
 const ORDINAL_DAY = /^(?:the\s+)?\d{1,2}(?:st|nd|rd|th)$/i
 /** What makes a lone month, weekday abbreviation or ordinal a time rather than a name or a floor. */
-const DATE_LEAD = /\b(?:in|by|until|till|before|after|during|on|this|next|of|from|since|early|late|mid|end of|due|starting)\s+(?:the\s+)?$/i
+const DATE_LEAD = /\b(?:in|by|until|till|to|for|before|after|during|on|this|next|of|from|since|early|late|mid|end of|due|starting)\s+(?:the\s+)?$/i
 
 /**
  * Words that read as dates only in some sentences: "Call May about the lease" names a person,
@@ -72,9 +72,25 @@ function isDateReading(text: string, r: chrono.ParsedResult): boolean {
   return true
 }
 
+const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+/** "on the 23rd", "to the 5th at 9am": a day of the month with no month, which chrono does not read. */
+const BARE_ORDINAL = /\b((?:on|to|for|by|until|till|before|from)\s+)(the\s+(\d{1,2})(?:st|nd|rd|th))(?=\s*$|\s*[,.;!?]|\s+(?:at|by|in|from|around|morning|afternoon|evening|night|noon)\b)/i
+
+/** Spells a bare day of the month as this month's or, once it has passed, next month's, keeping the text's length. */
+function datedOrdinals(text: string, zone: Zone, now: number): string {
+  return text.replace(BARE_ORDINAL, (all, lead: string, said: string, day: string) => {
+    const today = wallAt(zone, now)
+    const n = Number(day)
+    if (n < 1 || n > 31) return all
+    const month = n >= today.day ? today.month : (today.month % 12) + 1
+    const spelled = `${MONTHS_SHORT[month - 1]} ${n}`
+    return lead + (spelled.length <= said.length ? spelled.padEnd(said.length, ' ') : said)
+  })
+}
+
 /** The first time named in the text (already passed through `normaliseTimes`), or null. */
 export function findWhen(text: string, zone: Zone, now: number, defaultHour = 9): When | null {
-  const blanked = blankAmounts(text)
+  const blanked = datedOrdinals(blankAmounts(text), zone, now)
   const results = chrono.parse(blanked, { instant: new Date(now), timezone: zone.offsetAt(now) }, { forwardDate: true })
   const r = results.find((x) => !x.text.includes('_') && isDateReading(blanked, x))
   if (!r) return null

@@ -1,6 +1,6 @@
 import type { PulseReply } from '../../../../contract/pulse'
 import { byImportance } from '../digest'
-import { firstName, quote } from '../text'
+import { capitalize, firstName, quote } from '../text'
 import { hello, thanks } from '../tone'
 import { reply, type Turn } from '../turn'
 import { clock, dayDiff, describeWhen, wallAt } from '../zone'
@@ -12,10 +12,13 @@ function plate(turn: Turn): string {
   const today = open.filter((x) => x.dueMs !== null && x.dueMs >= turn.now && dayDiff(turn.zone, turn.now, x.dueMs) === 0).length
   if (overdue.length) {
     const first = overdue[0]
-    const more = overdue.length > 1 ? ` and ${overdue.length - 1} more overdue` : ''
-    const high = first.priority === 'high' ? ', high priority,' : ''
-    const plus = today ? `, plus ${today} due later today` : ''
-    return ` One thing first: ${quote(first.title)}${high} was due ${describeWhen(turn.zone, turn.now, first.dueMs as number)}${more}${plus}. Want to tackle it now?`
+    const high = first.priority === 'high' ? ' (high priority)' : ''
+    const others = [
+      overdue.length > 1 ? `${overdue.length - 1} more ${overdue.length === 2 ? 'is' : 'are'} overdue` : '',
+      today ? `${today} ${today === 1 ? 'is' : 'are'} due later today` : '',
+    ].filter(Boolean)
+    const also = others.length ? ` ${capitalize(others.join(' and '))}.` : ''
+    return ` One thing first: ${quote(first.title)}${high} has been overdue since ${describeWhen(turn.zone, turn.now, first.dueMs as number)}.${also} Want to tackle it now?`
   }
   if (today) return ` You have ${today} task${today === 1 ? '' : 's'} due today — want the rundown?`
   return ' Your day looks clear so far. What shall we tackle?'
