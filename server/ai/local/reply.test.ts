@@ -37,7 +37,9 @@ describe.each([
     process.env.TZ = serverTz
   })
   afterAll(() => {
-    process.env.TZ = saved
+    // Assigning undefined would set the text "undefined", an unknown zone that slows every date call.
+    if (saved === undefined) delete process.env.TZ
+    else process.env.TZ = saved
   })
 
   it.each([
