@@ -157,16 +157,7 @@ export const pulseReply = z.object({
 })
 export type PulseReply = z.infer<typeof pulseReply>
 
-/**
- * Whether a reply's changes wait for the user's Apply instead of being made at once: deletes,
- * assignments, and changes to more than one existing task. New tasks alone, and a single edit,
- * are made at once (and can be undone).
- */
-export function needsConfirmation(reply: Pick<PulseReply, 'actions'>): boolean {
-  const actions = Array.isArray(reply.actions) ? reply.actions : []
-  if (actions.some((a) => a?.type === 'delete' || a?.type === 'assign')) return true
-  return new Set(actions.map((a) => a?.id).filter((id) => typeof id === 'string')).size > 1
-}
+export { needsConfirmation } from './pulseChanges'
 
 /** Status texts the app shows for the route's failures. */
 export const PULSE_BUSY = 'Pulse is busy — try again in a moment.'

@@ -168,7 +168,7 @@ describe('sending', () => {
       assistantName: 'Pulse',
       engine: 'auto',
       tone: 'Be warm, concise and direct — a sharp chief-of-staff. Occasional dry wit is fine.',
-      tasks: [{ id: 't1', title: 'Board deck', priority: 'high', completed: false }],
+      tasks: [{ id: 't1', title: 'Board deck', priority: 'high', completed: false, reminders: 0 }],
       staff: [{ name: 'Ada', role: 'COO' }],
       attachments: [],
       images: [],
