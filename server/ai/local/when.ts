@@ -10,6 +10,8 @@ export interface When {
   hasTime: boolean
   /** A span from now: the reminder is the point, not a slot in the day. */
   relative: boolean
+  /** A day was named (a date, a weekday, "tomorrow"); false for a bare clock time ("at 6pm"). */
+  dated: boolean
 }
 
 export type Repeat = 'daily' | 'weekly' | 'monthly' | 'yearly'
@@ -97,7 +99,7 @@ export function findWhen(text: string, zone: Zone, now: number, defaultHour = 9)
   const s = r.start
   const phrase = text.slice(r.index, r.index + r.text.length)
   const relative = RELATIVE.test(r.text)
-  if (relative) return { ms: s.date().getTime(), phrase, hasTime: true, relative }
+  if (relative) return { ms: s.date().getTime(), phrase, hasTime: true, relative, dated: true }
 
   let hour: number
   let minute = 0
@@ -113,28 +115,36 @@ export function findWhen(text: string, zone: Zone, now: number, defaultHour = 9)
 
   const today = wallAt(zone, now)
   // A bare time ("at 5") belongs to today; chrono may already have moved it on by its own reading.
-  const dated = s.isCertain('day') || s.isCertain('weekday')
-  let year = dated ? s.get('year') ?? today.year : today.year
-  let month = dated ? s.get('month') ?? 1 : today.month
-  let day = dated ? s.get('day') ?? 1 : today.day
+  const onDay = s.isCertain('day') || s.isCertain('weekday')
+  let year = onDay ? s.get('year') ?? today.year : today.year
+  let month = onDay ? s.get('month') ?? 1 : today.month
+  let day = onDay ? s.get('day') ?? 1 : today.day
   // "next week" on its own means the start of next week, not this weekday a week on.
   if (/\bnext week\b/i.test(r.text) && !s.isCertain('weekday')) {
     const toMonday = ((8 - today.weekday) % 7) || 7
     ;({ year, month, day } = today)
     day += toMonday
-  } else if (!dated && s.isCertain('month')) {
+  } else if (!onDay && s.isCertain('month')) {
     // "in June": the month named, from its first day.
     ;({ year, month } = { year: s.get('year') ?? today.year, month: s.get('month') ?? today.month })
     day = 1
     if (instantOf(zone, year, month, day, hour, minute) <= now && !s.isCertain('year')) year += 1
   }
+  const weekdayOnly = s.isCertain('weekday') && !s.isCertain('day')
+  if (weekdayOnly && !/\bnext week\b/i.test(r.text)) {
+    // "Friday" said on a Friday morning is today; chrono reads it as next week's.
+    ;({ year, month } = today)
+    day = today.day + (((s.get('weekday') ?? today.weekday) - today.weekday + 7) % 7)
+    if (/\bnext\s+(?:mon|tue|wed|thu|fri|sat|sun)/i.test(r.text) && day === today.day) day += 7
+  }
   let ms = instantOf(zone, year, month, day, hour, minute)
   if (ms <= now) {
     // A weekday or a bare time that has passed means its next occurrence.
-    if (s.isCertain('weekday') && !s.isCertain('day')) ms = shiftDays(zone, ms, 7)
+    if (weekdayOnly) ms = shiftDays(zone, ms, 7)
     else if (!s.isCertain('day') && !s.isCertain('month')) ms = shiftDays(zone, ms, 1)
   }
-  return { ms, phrase, hasTime, relative: false }
+  const dated = s.isCertain('day') || s.isCertain('weekday') || s.isCertain('month') || /\b(?:today|tomorrow|tonight|next week)\b/i.test(r.text)
+  return { ms, phrase, hasTime, relative: false, dated }
 }
 
 function shiftDays(zone: Zone, ms: number, days: number): number {
@@ -187,6 +197,9 @@ function escape(s: string): string {
 
 /** The text with a named phrase cut out, along with the little words that led into it. */
 export function cutPhrase(text: string, phrase: string): string {
-  const re = new RegExp(`(?:\\b(?:every|each|on|at|by|for|due|from|until|till|before|starting|next|this|to repeat|repeating|repeat)\\s+)*${escape(phrase)}`, 'i')
+  // "this" and "next" belong to the time only before a day or a span ("this Friday", not "sign this tomorrow").
+  const span = /^(?:mon|tue|wed|thu|fri|sat|sun|week|weekend|month|year|morning|afternoon|evening|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/i.test(phrase)
+  const lead = span ? 'every|each|on|at|by|for|due|from|until|till|before|starting|next|this|to repeat|repeating|repeat' : 'every|each|on|at|by|for|due|from|until|till|before|starting|to repeat|repeating|repeat'
+  const re = new RegExp(`(?:\\b(?:${lead})\\s+)*${escape(phrase)}`, 'i')
   return text.replace(re, ' ').replace(/\s+/g, ' ').trim()
 }

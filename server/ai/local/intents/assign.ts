@@ -1,5 +1,5 @@
 import type { PulseAction, PulseReply } from '../../../../contract/pulse'
-import { findByName } from '../match'
+import { findByName, nameScore } from '../match'
 import { capitalize, quote, tidy } from '../text'
 import {
   clampLead, defaultLead, hours, isQuestion, priorityIn, reply, resolveStaff, resolveTask, staffNamed, type Turn,
@@ -16,7 +16,13 @@ const PERSON_THEN_WORK = [
   /^(?:give|assign|send|create|add)\s+(.+?)\s+(?:a\s+|an\s+)?(?:new\s+)?(?:task|job|to-?do|assignment)\s*(?::|-|—|to|of|,)\s*(.+)$/i,
   /^(?:new\s+)?(?:task|job|to-?do)\s+for\s+(.+?)\s*(?::|-|—|,)\s*(.+)$/i,
   /^(?:have|get|ask|tell)\s+(.+?)\s+to\s+(.+)$/i,
+  /^(?:have|let)\s+(\S+)\s+(.+)$/i,
+  /^(?:have|let)\s+(\S+\s+\S+)\s+(.+)$/i,
 ]
+/** How many of the forms above start a new shared task whatever its words (the rest may name an existing one). */
+const NEW_TASK_FORMS = 3
+/** Not a person: "create a task to …" names no one. */
+const NOBODY = /^(?:a|an|the|me|myself|us|new|this|that|it)$/i
 
 function titleOf(text: string): string {
   return capitalize(tidy(text.replace(/^(?:to|the task of|the job of)\s+/i, ''))).slice(0, 140)
@@ -29,12 +35,15 @@ function assign(turn: Turn): PulseReply | null {
   let work: string | undefined
   let person: string | undefined
   let fresh = false
+  let loose = false
   for (const [i, re] of PERSON_THEN_WORK.entries()) {
     const m = re.exec(text0)
-    // "ask Bola to …" counts only when Bola is on the staff list.
-    if (m && (i < 3 || staffNamed(turn, m[1]))) {
+    if (!m || NOBODY.test(m[1].trim())) continue
+    // "ask Bola to …" counts only when Bola is on the staff list; "assign a new task to Zed" is still an assignment.
+    if (staffNamed(turn, m[1]) || (i < NEW_TASK_FORMS && /^assign/i.test(text0))) {
       ;[person, work] = [m[1], m[2]]
-      fresh = i < 3
+      fresh = i < NEW_TASK_FORMS
+      loose = !fresh
       break
     }
   }
@@ -67,7 +76,9 @@ function assign(turn: Turn): PulseReply | null {
     action.remindMinutesBefore = clampLead(lead?.minutes ?? defaultLead(rest, when, false), dueInHours)
   }
   const due = when ? `, due ${describeWhen(turn.zone, turn.now, when.ms)}` : ''
-  const existing = !fresh && turn.tasks.length ? findByName(rest, turn.tasks, (t) => t.title, (t) => !t.completed) : { kind: 'none' as const }
+  // "ask Bola to book the venue" is new work unless the words are a task's very name.
+  const named = !fresh && turn.tasks.length ? findByName(rest, turn.tasks, (t) => t.title, (t) => !t.completed) : { kind: 'none' as const }
+  const existing = named.kind === 'one' && loose && nameScore(rest, named.item.title) < 0.95 ? { kind: 'none' as const } : named
   if (existing.kind === 'none') {
     action.title = titleOf(rest)
     if (!action.title) return reply(`What should ${assignee} do?`)

@@ -31,7 +31,8 @@ const CHANGE_WORDS = /\b(?:repeat(?:s|ing)?|recur(?:s|ring)?|reminders?|due|move
 
 function titleFrom(text: string): string {
   const t = tidy(
-    text
+    tidy(text)
+      .replace(/^(?:(?:a|an)\s+)?(?:new\s+)?(?:task|to-?do|reminder)\s+(?:to|for|called|named|about)\s+/i, '')
       .replace(/^(?:to|that|about|of)\s+/i, '')
       .replace(/\s+(?:today|tonight|tomorrow)$/i, '')
       .replace(/\s+(?:to|on|in)\s+(?:my\s+)?(?:list|tasks|to-?do(?: list)?)$/i, ''),
@@ -47,9 +48,9 @@ interface Built {
 }
 
 /** One task from its words: the time, the lead, the repeat and the priority are read and cut from the title. */
-function build(turn: Turn, body: string, isReminder: boolean, named?: ReturnType<typeof whenOf>['when']): Built | PulseReply {
-  const lead = leadOf(body)
-  let text = lead ? cutPhrase(body, lead.phrase) : body
+function build(turn: Turn, body: string, isReminder: boolean, named?: ReturnType<typeof whenOf>['when'], sharedLead?: { minutes: number; phrase: string } | null): Built | PulseReply {
+  const lead = leadOf(body) ?? sharedLead ?? null
+  let text = lead && body.includes(lead.phrase) ? cutPhrase(body, lead.phrase) : body
   const when = named === undefined ? findWhen(text, turn.zone, turn.now, deadlineHour(text)) : named
   // "every Monday at 9": the repeat is read before the time takes its words away.
   const repeat = repeatIn(named === undefined ? text : turn.timed)
@@ -83,13 +84,25 @@ function build(turn: Turn, body: string, isReminder: boolean, named?: ReturnType
   return { task, facts, line }
 }
 
-/** "call Bob at 3pm and email Sue at 5pm": the parts, when each is a task of its own. */
-function parts(body: string, turn: Turn): string[] {
-  const pieces = body.split(/\s*(?:;|\n+|,?\s+and\s+then\s+|,?\s+and\s+(?:also\s+)?|,\s+then\s+|,\s+)\s*/i).map(tidy).filter(Boolean)
-  if (pieces.length < 2 || pieces.length > 8) return [body]
+/** "and remind me 30 minutes before": a lead for the task, not a task of its own. */
+const LEAD_ONLY = /^(?:(?:and\s+)?(?:remind|alert|ping|warn)\s+me\s+)?(.+)$/i
+
+/** "call Bob at 3pm and email Sue at 5pm": the parts, when each is a task of its own; a lead said once serves them all. */
+function parts(body: string, turn: Turn): { pieces: string[]; lead: { minutes: number; phrase: string } | null } {
+  let lead: { minutes: number; phrase: string } | null = null
+  const all = body.split(/\s*(?:;|\n+|,?\s+and\s+then\s+|,?\s+and\s+(?:also\s+)?|,\s+then\s+|,\s+)\s*/i).map(tidy).filter(Boolean)
+  const pieces = all.filter((p) => {
+    const said = leadOf(p)
+    if (said && tidy(LEAD_ONLY.exec(p)?.[1] ?? '') === tidy(said.phrase)) {
+      lead = said
+      return false
+    }
+    return true
+  })
+  if (pieces.length < 2 || pieces.length > 8) return { pieces: [pieces.length === 1 && lead ? pieces[0] : body], lead }
   const timed = pieces.every((p) => findWhen(p, turn.zone, turn.now) !== null)
   const verbs = pieces.every((p) => VERB.test(p.replace(/^(?:to|also)\s+/i, '')))
-  return timed || verbs ? pieces : [body]
+  return { pieces: timed || verbs ? pieces : [body], lead }
 }
 
 function matchForm(text: string): { body: string; reminder: boolean } | null {
@@ -127,10 +140,10 @@ function create(turn: Turn): PulseReply | null {
     ownTime = true
   }
 
-  const bodies = ownTime ? parts(form.body, turn) : [form.body]
+  const { pieces: bodies, lead } = ownTime ? parts(form.body, turn) : { pieces: [form.body], lead: null }
   const built: Built[] = []
   for (const body of bodies) {
-    const one = build(turn, body, form.reminder, ownTime ? undefined : when)
+    const one = build(turn, body, form.reminder, ownTime ? undefined : when, lead)
     if ('text' in one) return one
     built.push(one)
   }

@@ -1,13 +1,13 @@
 import type { PulseAction, PulseReply } from '../../../../contract/pulse'
 import { repeats, type KnownTask } from '../digest'
 import { nameScore } from '../match'
-import { capitalize, quote, tidy } from '../text'
+import { capitalize, joinAnd, quote, tidy } from '../text'
 import { confirm, opener } from '../tone'
 import {
   clampLead, defaultLead, hours, leadWords, reminderWords, reply, resolveTask, resolveTasks, whenOf, type Turn,
 } from '../turn'
 import { cutPhrase, findWhen, isWeekdaysOnly, leadOf, repeatIn, type When } from '../when'
-import { HOUR, describeWhen, wallAt } from '../zone'
+import { HOUR, describeWhen, instantOf, wallAt } from '../zone'
 import { APPLY_HINT, type Intent } from './intent'
 
 type Change = Omit<PulseAction, 'type' | 'id'>
@@ -174,6 +174,16 @@ function moveAll(turn: Turn, tasks: KnownTask[], ms: number, named: number | nul
   return reply(`${opener(turn.style, turn.seed)} Here’s the move for ${tasks.length} tasks:\n${lines.join('\n')}\n${APPLY_HINT}`, { actions: done.map((m) => m.action) })
 }
 
+/** "move the gym session to 6pm": a clock time alone keeps the task on its own day, when that is still ahead. */
+function onItsDay(turn: Turn, tasks: KnownTask[], when: When): number {
+  const due = tasks.length === 1 ? tasks[0].dueMs : null
+  if (when.dated || when.relative || due === null) return when.ms
+  const day = wallAt(turn.zone, due)
+  const at = wallAt(turn.zone, when.ms)
+  const ms = instantOf(turn.zone, day.year, day.month, day.day, at.hour, at.minute)
+  return ms > turn.now ? ms : when.ms
+}
+
 function move(turn: Turn): PulseReply | null {
   const verb = MOVE.exec(turn.timed)
   if (verb) {
@@ -201,7 +211,7 @@ function move(turn: Turn): PulseReply | null {
     rest = cutPhrase(rest, when.phrase).replace(/\s+(?:to|until|till|for|back to|forward to|over to|out to|on)$/i, '')
     const found = resolveTasks(turn, rest, (t) => !t.completed)
     if ('answer' in found) return found.answer
-    return moveAll(turn, found.item, when.ms, lead?.minutes ?? null, when)
+    return moveAll(turn, found.item, onItsDay(turn, found.item, when), lead?.minutes ?? null, when)
   }
   for (const re of DUE_FORMS) {
     const m = re.exec(turn.timed)
@@ -211,7 +221,7 @@ function move(turn: Turn): PulseReply | null {
     const found = resolveTasks(turn, m[1], (t) => !t.completed)
     if ('answer' in found) return found.answer
     const lead = leadOf(m[2])
-    return moveAll(turn, found.item, when.ms, lead?.minutes ?? null, when)
+    return moveAll(turn, found.item, onItsDay(turn, found.item, when), lead?.minutes ?? null, when)
   }
   return null
 }
@@ -265,17 +275,21 @@ const PRIORITY = [
 
 function priority(turn: Turn): PulseReply | null {
   const t = turn.plain
-  const verb = /^(prioriti[sz]e|de-?prioriti[sz]e)\s+(.+)$/i.exec(t)
-  const apply = (task: KnownTask, level: string) => {
+  const apply = (tasks: KnownTask[], level: string) => {
     const p = level === 'top' || level === 'urgent' ? 'high' : level === 'normal' ? 'medium' : (level as 'high' | 'medium' | 'low')
-    if (task.priority === p) return reply(`${quote(task.title)} is already ${p} priority.`)
-    return edited(turn, task, { priority: p }, `${quote(task.title)} is now ${p} priority.`)
+    const change = tasks.filter((x) => x.priority !== p)
+    if (change.length === 0) return reply(`${joinAnd(tasks.map((x) => quote(x.title)))} ${tasks.length === 1 ? 'is' : 'are'} already ${p} priority.`)
+    if (change.length === 1) return edited(turn, change[0], { priority: p }, `${quote(change[0].title)} is now ${p} priority.`)
+    return reply(`${opener(turn.style, turn.seed)} Ready to make ${joinAnd(change.map((x) => quote(x.title)))} ${p} priority.\n${APPLY_HINT}`, {
+      actions: change.map((x) => ({ type: 'edit' as const, id: x.id, priority: p })),
+    })
   }
-  if (verb) {
-    const found = resolveTask(turn, verb[2])
-    return 'answer' in found ? found.answer : apply(found.item, /^de/i.test(verb[1]) ? 'low' : 'high')
-  }
-  return withTask(turn, PRIORITY, t, (task, m) => apply(task, m[2].toLowerCase()))
+  const verb = /^(prioriti[sz]e|de-?prioriti[sz]e)\s+(.+)$/i.exec(t)
+  const m = verb ? null : PRIORITY.map((re) => re.exec(t)).find(Boolean)
+  if (!verb && !m) return null
+  const found = resolveTasks(turn, verb ? verb[2] : (m as RegExpExecArray)[1])
+  if ('answer' in found) return found.answer
+  return apply(found.item, verb ? (/^de/i.test(verb[1]) ? 'low' : 'high') : (m as RegExpExecArray)[2].toLowerCase())
 }
 
 const SET_REPEAT = [
