@@ -233,8 +233,16 @@ export function corrupt(reply: PulseReply, how: Corruption, c: Case): PulseReply
   const copy: PulseReply = JSON.parse(JSON.stringify(reply)) as PulseReply
   if (how === 'shifted times') {
     let touched = false
-    for (const x of [...copy.tasks, ...copy.actions]) if (typeof x.dueInHours === 'number') ((x.dueInHours += 1), (touched = true))
-    for (const p of copy.posts) if (typeof p.scheduleInHours === 'number' && p.scheduleInHours > 0) ((p.scheduleInHours += 1), (touched = true))
+    for (const x of [...copy.tasks, ...copy.actions]) {
+      if (typeof x.dueInHours !== 'number') continue
+      x.dueInHours += 1
+      touched = true
+    }
+    for (const p of copy.posts) {
+      if (typeof p.scheduleInHours !== 'number' || p.scheduleInHours <= 0) continue
+      p.scheduleInHours += 1
+      touched = true
+    }
     // Only times the case checks count: a spoiled time nobody asked about proves nothing.
     const checked = (c.tasks ?? []).some((t) => t.due) || (c.actions ?? []).some((a) => a.due) || (c.posts ?? []).some((p) => p.at)
     return touched && checked ? copy : null
