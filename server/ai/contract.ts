@@ -23,4 +23,6 @@ export interface AiEngine {
   readonly name: 'local' | 'openai'
   /** The assistant's answer to a conversation: a text plus tasks, actions and posts to apply. */
   reply(request: PulseRequest, ctx: GenerationContext): Promise<PulseReply>
+  /** Lets go of what the engine holds (threads, connections); called when the server closes. */
+  close?(): Promise<void>
 }

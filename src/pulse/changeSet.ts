@@ -56,12 +56,12 @@ const PROPOSED: Record<ChangeKind, string> = {
   added: 'Add', moved: 'Move', edited: 'Change', completed: 'Complete', reopened: 'Reopen', deleted: 'Delete', assigned: 'Assign',
 }
 
-/** "Added 1 · Moved 2 · Completed 1"; for a proposal "Delete 1 · Move 2". */
+/** "Added 1 · Moved 2 · Completed 1"; for a proposal (also a cancelled one) "Delete 1 · Move 2". */
 export function changeSummary(changes: Pick<ChangeSet, 'lines' | 'status'>): string {
   const counts = new Map<ChangeKind, number>()
   for (const line of changes.lines) counts.set(line.kind, (counts.get(line.kind) ?? 0) + 1)
   return ORDER.filter(([kind]) => counts.has(kind))
-    .map(([kind, label]) => `${changes.status === 'proposed' ? PROPOSED[kind] : label} ${counts.get(kind)}`)
+    .map(([kind, label]) => `${changes.status === 'proposed' || changes.status === 'cancelled' ? PROPOSED[kind] : label} ${counts.get(kind)}`)
     .join(' · ')
 }
 

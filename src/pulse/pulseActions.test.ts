@@ -372,11 +372,12 @@ describe('what a reply changed, and undoing it', () => {
     const before = task({ dueAt: inMinutes(60), reminders: [inMinutes(45)] })
     const made = await applyReplyInChat('u1', reply({ tasks: [{ title: 'Call Bo' }] }), { tasks: [before], now: NOW })
     const moved = await applyReplyInChat('u1', reply({ actions: [{ type: 'edit', id: 't1', dueInHours: 3 }] }), { tasks: [before], now: NOW })
-    expect(made.changes).toEqual({ status: 'applied', lines: [{ kind: 'added', title: 'Call Bo', taskId: 'made' }], undo: [{ taskId: 'made', before: null, after: new Date(NOW).toISOString() }] })
+    expect(made.changes).toMatchObject({ status: 'applied', lines: [{ kind: 'added', title: 'Call Bo', taskId: 'made' }], undo: [{ taskId: 'made', before: null, after: new Date(NOW).toISOString() }] })
     expect(moved.changes).toMatchObject({ status: 'applied', lines: [{ kind: 'moved', title: 'Board deck', taskId: 't1' }], undo: [{ taskId: 't1', before }] })
 
-    // Undo deletes what the reply made and writes the moved task back exactly as it was.
-    const madeTask = live(task({ id: 'made', title: 'Call Bo' }))
+    // Undo deletes what the reply made (also when another undo has since written it back as it
+    // was), and writes the moved task back exactly as it was.
+    const madeTask = { ...task({ id: 'made', title: 'Call Bo', notes: '', priority: 'medium' }), updatedAt: new Date(NOW + 5000).toISOString() }
     await expect(undoChanges('u1', made.changes as ChangeSet, { tasks: [madeTask], now: NOW })).resolves.toMatchObject({ status: 'undone' })
     expect(store.remove).toHaveBeenCalledWith('u1', madeTask)
     await undoChanges('u1', moved.changes as ChangeSet, { tasks: [live(before)], now: NOW })

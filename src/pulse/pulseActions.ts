@@ -278,8 +278,15 @@ async function createTasks(uid: string, specs: readonly Suggestion[], now: numbe
   const undo: TaskUndo[] = []
   settled.forEach((s, i) => {
     if (s.status !== 'fulfilled') return
-    lines.push({ kind: 'added', title: trimmed(specs[i]?.title) || 'Untitled task', taskId: s.value })
-    undo.push({ taskId: s.value, before: null, after: isoOfMs(toMs(now)) })
+    const spec = specs[i]
+    const repeat = (spec as { repeat?: unknown }).repeat
+    // As the store writes it, so the task still counts as untouched after an undo elsewhere puts it back.
+    const look = taskLook({
+      title: trimmed(spec?.title), notes: trimmed(spec?.notes), priority: spec?.priority ?? 'medium', completed: false,
+      repeat: (repeatValues as readonly unknown[]).includes(repeat) ? (repeat as Repeat) : 'none', ...aiSchedule(spec ?? { title: '' }, toMs(now)),
+    })
+    lines.push({ kind: 'added', title: trimmed(spec?.title) || 'Untitled task', taskId: s.value })
+    undo.push({ taskId: s.value, before: null, after: isoOfMs(toMs(now)), afterLook: look })
   })
   return { created: lines.length, allCreated: lines.length === settled.length, lines, undo }
 }

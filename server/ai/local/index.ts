@@ -1,14 +1,29 @@
 import type { AiEngine } from '../contract'
 import { createReplyPool, type ReplyPool } from './pool'
 
-/** One pool for the process, however many servers it builds (tests build many). */
+/** One pool for the process, however many servers it builds (tests build many), kept while any uses it. */
 let pool: ReplyPool | undefined
+let users = 0
 
 /**
  * The default engine: rules and templates over the request's own data, offline and
- * deterministic. Its threads start with it; until they are up, replies run in process.
+ * deterministic. Its threads start with it; until they are up, replies run in process. Closing
+ * the last engine stops the threads (a thread that loads TypeScript would otherwise keep the
+ * process from exiting).
  */
 export function createLocalEngine(): AiEngine {
   const threads = (pool ??= createReplyPool())
-  return { name: 'local', reply: (request, { now }) => threads.reply(request, now) }
+  users++
+  let closed = false
+  return {
+    name: 'local',
+    reply: (request, { now }) => threads.reply(request, now),
+    async close() {
+      if (closed) return
+      closed = true
+      if (--users > 0 || pool !== threads) return
+      pool = undefined
+      await threads.close()
+    },
+  }
 }

@@ -29,6 +29,7 @@ export function ChangeSetCard({ uid, changes, tasks, staff, onChange }: Props) {
   const [busy, setBusy] = useState<'apply' | 'undo' | null>(null)
   const [problem, setProblem] = useState<string | null>(null)
   const proposed = changes.status === 'proposed'
+  const wasProposal = proposed || changes.status === 'cancelled'
   const stale = changes.status === 'applied' ? changedSince(changes, tasks) : null
 
   function open(line: ChangeLine) {
@@ -54,7 +55,7 @@ export function ChangeSetCard({ uid, changes, tasks, staff, onChange }: Props) {
   const summary = changeSummary(changes)
   const settled = changes.status === 'undone' ? 'Undone' : changes.status === 'cancelled' ? 'Cancelled' : null
   return (
-    <li className="flex pl-10" aria-label={proposed ? 'Proposed changes' : 'Changes'}>
+    <li className="flex pl-10" aria-label={wasProposal ? 'Proposed changes' : 'Changes'}>
       <section
         className={cx(
           'min-w-0 max-w-[85%] rounded-card border px-3 py-2 text-caption shadow-sm',
@@ -90,10 +91,10 @@ export function ChangeSetCard({ uid, changes, tasks, staff, onChange }: Props) {
                       onClick={() => open(line)}
                       className="max-w-full truncate text-left text-accent underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-accent"
                     >
-                      {lineText(line, proposed)}
+                      {lineText(line, wasProposal)}
                     </button>
                   ) : (
-                    <span className="block truncate text-muted">{lineText(line, proposed)}</span>
+                    <span className="block truncate text-muted">{lineText(line, wasProposal)}</span>
                   )}
                 </li>
               )
