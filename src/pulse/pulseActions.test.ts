@@ -413,6 +413,13 @@ describe('what a reply changed, and undoing it', () => {
     expect(store.update.mock.calls[0][2]).toMatchObject({ dueAt: inMinutes(300) })
     expect(applied).toMatchObject({ status: 'applied', lines: [{ kind: 'moved' }, { kind: 'deleted' }] })
     expect(applied.undo.map((u) => [u.taskId, u.after])).toEqual([['t1', new Date(later).toISOString()], ['t2', null]])
+
+    // Six hours later the time has gone by: that move is left out and said, the delete still made.
+    store.update.mockClear()
+    const late = await applyProposal('u1', changes as ChangeSet, { tasks: [task(), task({ id: 't2' })], now: NOW + 6 * 3_600_000 })
+    expect(store.update).not.toHaveBeenCalled()
+    expect(late.lines.map((l) => l.kind)).toEqual(['deleted'])
+    expect(late.failed).toEqual(['The time for “Board deck” has passed — ask again with a new one.'])
   })
 
   it('undoes a delete, a completion and an assignment', async () => {

@@ -407,8 +407,21 @@ export async function applyProposal(uid: string, changes: ChangeSet, context: Ap
   if (changes.status !== 'proposed' || !changes.pending) return changes
   const now = context.now ?? Date.now()
   const work = rebased(changes.pending, toMs(now))
-  const done = await applyTracked(uid, { tasks: work.tasks, actions: work.actions as unknown as PulseAction[] }, context, now)
-  return done.changes ?? { status: 'applied', lines: [], undo: [] }
+  // A time that went by while the proposal waited is not made "now": that change is left out and said.
+  const late = (x: Record<string, unknown>) => typeof x.dueInHours === 'number' && x.dueInHours <= 0
+  const byId = new Map((context.tasks ?? []).map((t) => [t.id, t]))
+  const passed = [...work.tasks, ...work.actions].filter((x) => late(x as Record<string, unknown>)).map((x) => {
+    const item = x as { id?: unknown; title?: unknown }
+    const title = (typeof item.id === 'string' && byId.get(item.id)?.title) || trimmed(item.title) || 'a task'
+    return `The time for “${title}” has passed — ask again with a new one.`
+  })
+  const done = await applyTracked(uid, {
+    tasks: work.tasks.filter((t) => !late(t as unknown as Record<string, unknown>)),
+    actions: work.actions.filter((a) => !late(a)) as unknown as PulseAction[],
+  }, context, now)
+  const applied = done.changes ?? { status: 'applied' as const, lines: [], undo: [] }
+  const failed = [...(applied.failed ?? []), ...passed]
+  return { ...applied, ...(failed.length ? { failed } : {}) }
 }
 
 export const CHANGED_SINCE = (title: string) => `Can’t undo: “${title}” changed since.`
