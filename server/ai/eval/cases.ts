@@ -274,6 +274,20 @@ export const CASES: Case[] = [
   { intent: 'chat', say: 'bye', text: [/Talk soon/] },
   { intent: 'chat', say: 'what time is it', text: [/It’s \d/] },
 
+  // ——— said the way people say it ———
+  { intent: 'edit', say: 'set the board deck reminder to an hour before', actions: [edit('t-board', { remindMinutesBefore: 60 })] },
+  { intent: 'edit', say: 'take the reminder off the dentist appointment', actions: [edit('t-dentist', { clearReminders: true })] },
+  { intent: 'edit', say: 'the board deck can wait until thursday', actions: [move('t-board', { weekday: THU, at: '17:00' })] },
+  { intent: 'edit', say: 'can you move my dentist appointment to tomorrow afternoon', actions: [move('t-dentist', { day: 1, at: '15:00' })] },
+  { intent: 'edit', say: 'push the Q3 report to next Monday', actions: [move('t-q3', { nextWeek: true, at: '09:00' })] },
+  { intent: 'edit', say: 'put the investor call on thursday at 2', actions: [move('t-investor', { weekday: THU, at: '14:00' })] },
+  { intent: 'edit', say: 'Change the priority of the Q3 report to low', actions: [edit('t-q3', { priority: 'low' })] },
+  { intent: 'create', say: 'please add \'call the accountant\' for friday 11am', tasks: [{ title: 'Call the accountant', due: { weekday: FRI, at: '11:00' } }] },
+  { intent: 'create', say: 'remind me every morning at 7 to meditate', tasks: [{ title: 'Meditate', due: { day: 1, at: '07:00' }, repeat: 'daily', lead: 0 }] },
+  { intent: 'complete', say: 'finished the dentist appointment', actions: [done('t-dentist')] },
+  { intent: 'questions', say: 'what tasks are assigned to Bola?', text: [/Book the offsite venue/] },
+  { intent: 'questions', say: 'what’s my schedule like tomorrow', text: [/Board deck/] },
+
   // ——— traps: words that look like dates, amounts, names that match two tasks, requests that must not delete ———
   { intent: 'traps', say: 'remind me to call April about the lease on Friday at 3pm', tasks: [{ title: 'Call April about the lease', due: { weekday: FRI, at: '15:00' } }] },
   { intent: 'traps', say: 'Email Sue about the 3rd floor by friday', tasks: [{ title: 'Email Sue about the 3rd floor', due: { weekday: FRI, at: '17:00' } }] },

@@ -107,8 +107,8 @@ export function findWhen(text: string, zone: Zone, now: number, defaultHour = 9)
   if (hasTime) {
     hour = s.get('hour') ?? 9
     minute = s.get('minute') ?? 0
-    // Without am or pm, a working day's 1 to 7 o'clock is in the afternoon.
-    if (!s.isCertain('meridiem') && hour >= 1 && hour <= 7) hour += 12
+    // Without am or pm, a working day's 1 to 7 o'clock is in the afternoon — unless the text says morning.
+    if (!s.isCertain('meridiem') && hour >= 1 && hour <= 7 && !/\b(?:morning|mornings|dawn|early)\b/i.test(text)) hour += 12
   } else {
     hour = PART_OF_DAY.find(([re]) => re.test(r.text))?.[1] ?? defaultHour
   }

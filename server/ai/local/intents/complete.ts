@@ -13,7 +13,7 @@ const REOPEN = [
 const DONE = [
   /^(?:mark|set|tick|check)\s+(?:off\s+)?(.+?)\s+(?:as\s+)?(?:done|complete|completed|finished|off)$/i,
   /^(?:tick|check|cross|strike)\s+off\s+(.+)$/i,
-  /^(?:complete|finish|close|done with|finished with|i(?:[’']ve| have)?\s+(?:just\s+)?(?:finished|completed|done))\s+(.+)$/i,
+  /^(?:complete|finish|close|done with|finished with|(?:i(?:[’']ve| have)?\s+)?(?:just\s+)?(?:finished|completed))\s+(.+)$/i,
   /^(.+?)\s+(?:is|are|was|were)\s+(?:now\s+|all\s+)?(?:done|complete|completed|finished|sorted|handled)$/i,
 ]
 /** Looser ways of saying it, taken only when they name a task ("I'm done" names none). */

@@ -27,7 +27,7 @@ const VERB = /^(?:call|ring|phone|email|e-mail|text|message|send|book|buy|pay|re
 const EVERY: Record<Repeat, string> = { daily: 'every day', weekly: 'every week', monthly: 'every month', yearly: 'every year' }
 
 /** Words that ask for a change to something that exists, not for a new task. */
-const CHANGE_WORDS = /\b(?:repeat(?:s|ing)?|recur(?:s|ring)?|reminders?|due|move|moved|priority|notes?|rename|reschedule|deadline|postpone|push)\b/i
+const CHANGE_WORDS = /\b(?:repeat(?:s|ing)?|recur(?:s|ring)?|reminders?|due|move|moved|priority|notes?|rename|reschedule|deadline|postpone|push|wait|slip)\b/i
 
 function titleFrom(text: string): string {
   const t = tidy(
@@ -37,7 +37,9 @@ function titleFrom(text: string): string {
       .replace(/\s+(?:today|tonight|tomorrow)$/i, '')
       .replace(/\s+(?:to|on|in)\s+(?:my\s+)?(?:list|tasks|to-?do(?: list)?)$/i, ''),
   )
-  return capitalize(t).slice(0, 140)
+  // A title the user put in quotes is the words inside them.
+  const unquoted = /^(["“'‘])(.+)(["”'’])$/.exec(t)
+  return capitalize(unquoted && unquoted[2].trim() ? unquoted[2].trim() : t).slice(0, 140)
 }
 
 interface Built {

@@ -36,6 +36,7 @@ const CLEAR_REMINDERS = [
   /^(?:don[’']?t|do not|no need to|stop)\s+remind(?:ing)?\s+me\s+(?:about|of)\s+(.+)$/i,
   /^(?:no|stop)\s+(?:more\s+)?(?:reminders?|alarms?)\s+(?:for|about|on)\s+(.+)$/i,
   /^(.+?)\s+(?:needs|should have|gets)\s+no\s+(?:reminders?|alarms?)$/i,
+  /^(?:take|get)\s+(?:the\s+|all\s+(?:the\s+)?|my\s+)?(?:reminders?|alarms?|alerts?)\s+off\s+(?:of\s+)?(.+)$/i,
 ]
 
 function clearReminders(turn: Turn): PulseReply | null {
@@ -49,6 +50,7 @@ function clearReminders(turn: Turn): PulseReply | null {
 
 const LEAD_FORMS = [
   /^remind me\s+(?:about|of|for|on|to)?\s*(.+)$/i,
+  /^(?:set|change|move|make|put|update)\s+(?:the\s+|my\s+)?(.+?)(?:[’']s)?\s+(?:reminders?|alarms?|alerts?)(?:\s+to|\s+for)?$/i,
   /^(?:set|change|move|make|put|update)\s+(?:the\s+|a\s+|my\s+)?(?:reminders?|alarms?|alerts?)\s+(?:for|on|of|about)\s+(.+?)(?:\s+to|\s+for)?$/i,
   /^(?:set|add|put)\s+(?:a\s+)?(?:reminder|alarm)\s+(?:on|for)\s+(.+?)(?:\s+for)?$/i,
 ]
@@ -125,6 +127,7 @@ const AMOUNT: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, three: 3, 
 const MOVE = /^(?:move|reschedule|push|postpone|shift|delay|bump|bring forward|bring|change the time of|put|change)\s+(.+)$/i
 const DUE_FORMS = [
   /^(.+?)\s+is\s+(?:now\s+)?due\s+(.+)$/i,
+  /^(.+?)\s+(?:can|could|will|should|must)\s+(?:wait|move|slip|go)\s+(?:until|till|to|for)\s+(.+)$/i,
   /^(?:set|change|move|make|update)\s+(?:the\s+)?(?:due date|due time|deadline|date|time)\s+(?:of|for|on)\s+(.+?)\s+(?:to|for|as)\s+(.+)$/i,
   /^(?:make|set)\s+(.+?)\s+(?:due|for)\s+(.+)$/i,
 ]

@@ -2,7 +2,7 @@ import type { PulseReply } from '../../../../contract/pulse'
 import { byImportance, type KnownTask } from '../digest'
 import { findByName } from '../match'
 import { joinAnd, quote } from '../text'
-import { reply, type Turn } from '../turn'
+import { reply, staffNamed, type Turn } from '../turn'
 import { clock, dayStart, describeWhen, wallAt } from '../zone'
 import type { Intent } from './intent'
 
@@ -126,6 +126,26 @@ function aboutTask(turn: Turn): PulseReply | null {
   return null
 }
 
+const WITH_PERSON = [
+  /^(?:what|which)\s+(?:tasks?|work|things)\s+(?:are|is|does|has|did i give)\s+(?:assigned to|with|given to|on)?\s*(.+?)(?:\s+(?:got|have|doing|working on))?$/i,
+  /^what(?:[’']s| is| does| has)\s+(.+?)\s+(?:working on|doing|got on|handling|have on)$/i,
+  /^what\s+did\s+i\s+(?:give|assign|delegate)\s+(?:to\s+)?(.+)$/i,
+]
+
+function withPerson(turn: Turn): PulseReply | null {
+  for (const re of WITH_PERSON) {
+    const m = re.exec(turn.plain)
+    if (!m) continue
+    const person = staffNamed(turn, m[1])
+    if (!person) continue
+    const first = person.name.trim().split(/\s+/)[0].toLowerCase()
+    const theirs = turn.tasks.filter((t) => !t.completed && t.assignedTo && t.assignedTo.toLowerCase().split(/,\s*/).some((n) => n === person.name.toLowerCase() || n.split(/\s+/)[0] === first))
+    if (theirs.length === 0) return reply(`Nothing open is with ${person.name} right now.`)
+    return reply(`With ${person.name} (${theirs.length}):\n${theirs.slice(0, 8).map((t) => `• ${t.title}${t.dueMs !== null ? ` — due ${describeWhen(turn.zone, turn.now, t.dueMs)}` : ''}`).join('\n')}`)
+  }
+  return null
+}
+
 const COUNT = /^how many (?:open |pending |overdue )?(?:tasks|things|to-?dos|items)\b/i
 
 function counts(turn: Turn): PulseReply | null {
@@ -139,5 +159,5 @@ function counts(turn: Turn): PulseReply | null {
 /** Questions about the user's own tasks: the day, the week, what to focus on, what's done, one task. */
 export const questionsIntent: Intent = {
   name: 'questions',
-  answer: (turn) => completions(turn) ?? focus(turn) ?? agenda(turn) ?? aboutTask(turn) ?? counts(turn),
+  answer: (turn) => completions(turn) ?? focus(turn) ?? withPerson(turn) ?? agenda(turn) ?? aboutTask(turn) ?? counts(turn),
 }
