@@ -287,6 +287,12 @@ export const CASES: Case[] = [
   { intent: 'complete', say: 'finished the dentist appointment', actions: [done('t-dentist')] },
   { intent: 'questions', say: 'what tasks are assigned to Bola?', text: [/Book the offsite venue/] },
   { intent: 'questions', say: 'what’s my schedule like tomorrow', text: [/Board deck/] },
+  { intent: 'edit', say: 'bump the board deck to 11', actions: [move('t-board', { taskDay: 't-board', at: '11:00' })] },
+  { intent: 'edit', say: 'The Q3 report needs to be done by Friday', actions: [move('t-q3', { weekday: FRI, at: '17:00' })] },
+  { intent: 'complete', say: 'I’m done with the Q3 report', actions: [done('t-q3')] },
+  { intent: 'assign', say: 'give Bola the Q3 report', actions: [{ type: 'assign', id: 't-q3', names: ['Bola Ade'], set: {} }] },
+  { intent: 'plan', say: 'block 2 hours tomorrow for deep work', tasks: [{ title: 'Deep work' }], plan: { count: 0, day: 1 } },
+  { intent: 'plan', say: 'find time for the Q3 report tomorrow', plan: { count: 1, day: 1 } },
 
   // ——— traps: words that look like dates, amounts, names that match two tasks, requests that must not delete ———
   { intent: 'traps', say: 'remind me to call April about the lease on Friday at 3pm', tasks: [{ title: 'Call April about the lease', due: { weekday: FRI, at: '15:00' } }] },

@@ -48,6 +48,13 @@ function assign(turn: Turn): PulseReply | null {
     }
   }
   if (!work) {
+    // "give Bola the Q3 report": a person, then a task by its name.
+    const handed = /^(?:give|hand|pass|send)\s+(\S+(?:\s+\S+)?)\s+(?:the\s+|my\s+)(.+)$/i.exec(text0) ?? /^(?:give|hand|pass|send)\s+(\S+)\s+(.+)$/i.exec(text0)
+    if (handed && staffNamed(turn, handed[1]) && findByName(handed[2], turn.tasks, (t) => t.title).kind !== 'none' && !/\bto\b/i.test(handed[2])) {
+      ;[person, work] = [handed[1], handed[2]]
+    }
+  }
+  if (!work) {
     const m = WORK_THEN_PERSON.exec(text0)
     if (!m) return null
     // "give the deck to legal" is only an assignment when the person is staff or the verb says so.

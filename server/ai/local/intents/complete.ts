@@ -15,6 +15,7 @@ const DONE = [
   /^(?:tick|check|cross|strike)\s+off\s+(.+)$/i,
   /^(?:complete|finish|close|done with|finished with|(?:i(?:[’']ve| have)?\s+)?(?:just\s+)?(?:finished|completed))\s+(.+)$/i,
   /^(.+?)\s+(?:is|are|was|were)\s+(?:now\s+|all\s+)?(?:done|complete|completed|finished|sorted|handled)$/i,
+  /^i(?:[’']m| am)\s+(?:all\s+)?(?:done|finished)\s+with\s+(.+)$/i,
 ]
 /** Looser ways of saying it, taken only when they name a task ("I'm done" names none). */
 const DONE_LOOSE = [

@@ -128,6 +128,7 @@ const MOVE = /^(?:move|reschedule|push|postpone|shift|delay|bump|bring forward|b
 const DUE_FORMS = [
   /^(.+?)\s+is\s+(?:now\s+)?due\s+(.+)$/i,
   /^(.+?)\s+(?:can|could|will|should|must)\s+(?:wait|move|slip|go)\s+(?:until|till|to|for)\s+(.+)$/i,
+  /^(.+?)\s+(?:needs|has|have|must|should|is)\s+(?:to\s+)?(?:be\s+)?(?:done|finished|ready|complete|completed|sent|submitted|out|in)\s+(?:by|before|on|for)\s+(.+)$/i,
   /^(?:set|change|move|make|update)\s+(?:the\s+)?(?:due date|due time|deadline|date|time)\s+(?:of|for|on)\s+(.+?)\s+(?:to|for|as)\s+(.+)$/i,
   /^(?:make|set)\s+(.+?)\s+(?:due|for)\s+(.+)$/i,
 ]
@@ -202,7 +203,8 @@ function move(turn: Turn): PulseReply | null {
       return moveAll(turn, [task], (task.dueMs ?? turn.now) + sign * n * per * HOUR, null, null)
     }
     const lead = leadOf(verb[1])
-    let rest = lead ? cutPhrase(verb[1], lead.phrase) : verb[1]
+    // "bump the deck to 11": a bare hour at the end is a clock time.
+    let rest = (lead ? cutPhrase(verb[1], lead.phrase) : verb[1]).replace(/\s+(to|for)\s+(\d{1,2}(?::\d{2})?)$/i, ' $1 at $2')
     const when = findWhen(rest, turn.zone, turn.now)
     if (!when) {
       // "change X to high priority" and the like are other edits; a bare "put" is not a move.

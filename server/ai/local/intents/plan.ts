@@ -1,10 +1,12 @@
 import type { PulseAction, PulseReply, PulseTaskSuggestion } from '../../../../contract/pulse'
 import { byImportance, repeats, type KnownTask } from '../digest'
-import { freeSlots, weekPlanTitles, workingDaySlots } from '../plan'
-import { tidy } from '../text'
+import { findByName, nameScore } from '../match'
+import { freeSlots, HELD_MINUTES, weekPlanTitles, workingDaySlots } from '../plan'
+import { capitalize, quote, tidy } from '../text'
 import { opener } from '../tone'
 import { hours, reply, type Turn } from '../turn'
-import { clock, dayStart, wallAt, weekdayName } from '../zone'
+import { cutPhrase, findWhen } from '../when'
+import { clock, dayDiff, dayStart, describeWhen, wallAt, weekdayName } from '../zone'
 import { APPLY_HINT, type Intent } from './intent'
 
 const COUNT_WORDS: Record<string, number> = { one: 1, two: 2, three: 3, four: 4, five: 5, six: 6 }
@@ -71,5 +73,45 @@ function planWeek(turn: Turn): PulseReply | null {
   return planned(turn, 'Here’s your open work spread over the coming working days:', open.map((task, i) => ({ task, ms: days[i] })), [], dayWords)
 }
 
-/** Plans: the top priorities into today's free time, a week's steps toward a goal, open work over the week. */
-export const planIntent: Intent = { name: 'plan', answer: (turn) => scheduleTop(turn) ?? planWeek(turn) }
+const BLOCK = /^(?:block(?:\s+out)?|set aside|reserve|find|make)\s+(?:(?:some|an?\s+)?(?:time|slot)|(\d+(?:\.\d+)?|an?|one|two|three|half an?)\s*(hours?|hrs?|h|minutes?|mins?))\s*(.*)$/i
+const SPAN_WORDS: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, three: 3, 'half a': 0.5, 'half an': 0.5 }
+
+/** "block 2 hours tomorrow for deep work": a task in the first free slot of that day (or at the time named). */
+function blockTime(turn: Turn): PulseReply | null {
+  const m = BLOCK.exec(turn.timed)
+  if (!m) return null
+  const rest = m[3] ?? ''
+  const when = findWhen(rest, turn.zone, turn.now)
+  const what = tidy((when ? cutPhrase(rest, when.phrase) : rest).replace(/^(?:for|to|on)\s+/i, '').replace(/\s+(?:for|to)\s+/i, ' '))
+  if (!what) return reply('What is the time for? For example “block 2 hours tomorrow for the budget”.')
+  const title = capitalize(what.replace(/^the\s+/i, '')).slice(0, 140)
+  const span = m[1] ? `${Number(m[1]) || SPAN_WORDS[m[1].toLowerCase()] || 1} ${/^m/i.test(m[2]) ? 'minutes' : 'hours'}` : ''
+  // Time for a task that exists moves that task; it does not make a second one.
+  const named = findByName(what, turn.tasks.filter((t) => !t.completed && !repeats(t)), (t) => t.title)
+  const existing = named.kind === 'one' && nameScore(what, named.item.title) >= 0.8 ? named.item : undefined
+  const taken = takenBy(turn.tasks, existing ? [existing] : [])
+  let at: number
+  if (when?.hasTime) at = when.ms
+  else if (when) at = firstFreeFrom(turn, Math.max(when.ms, turn.now + 30 * 60_000), taken)
+  else at = freeSlots(turn.zone, turn.now, 1, taken).slots[0]
+  const dueInHours = hours(at, turn.now)
+  if (dueInHours <= 0) return reply(`That time has already passed. When should I block time for ${quote(title)}?`)
+  const where = `${describeWhen(turn.zone, turn.now, at)}, clear of what’s already booked`
+  if (existing) {
+    return planned(turn, `I’ve found a slot for ${quote(existing.title)} ${where}:`, [{ task: existing, ms: at }], [], (ms) => describeWhen(turn.zone, turn.now, ms))
+  }
+  const task: PulseTaskSuggestion = { title, priority: 'medium', dueInHours, remindMinutesBefore: PLAN_LEAD, ...(span ? { notes: `Time blocked: ${span}` } : {}) }
+  return reply(`${opener(turn.style, turn.seed)} I’ve blocked ${span || 'time'} for ${quote(title)} ${where}; I’ll remind you ${PLAN_LEAD} minutes before.`, { tasks: [task] })
+}
+
+/** The first half hour from `ms` (on that day, before 22:00) that nothing booked is near. */
+function firstFreeFrom(turn: Turn, ms: number, taken: readonly number[]): number {
+  const start = Math.ceil(ms / (30 * 60_000)) * 30 * 60_000
+  for (let at = start; dayDiff(turn.zone, start, at) === 0 && wallAt(turn.zone, at).hour < 22; at += 30 * 60_000) {
+    if (taken.every((t) => Math.abs(t - at) >= HELD_MINUTES * 60_000)) return at
+  }
+  return start
+}
+
+/** Plans: the top priorities into today's free time, a week's steps toward a goal, open work over the week, time blocked. */
+export const planIntent: Intent = { name: 'plan', answer: (turn) => scheduleTop(turn) ?? planWeek(turn) ?? blockTime(turn) }
