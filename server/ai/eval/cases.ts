@@ -293,6 +293,13 @@ export const CASES: Case[] = [
   { intent: 'assign', say: 'give Bola the Q3 report', actions: [{ type: 'assign', id: 't-q3', names: ['Bola Ade'], set: {} }] },
   { intent: 'plan', say: 'block 2 hours tomorrow for deep work', tasks: [{ title: 'Deep work' }], plan: { count: 0, day: 1 } },
   { intent: 'plan', say: 'find time for the Q3 report tomorrow', plan: { count: 1, day: 1 } },
+  { intent: 'plan', say: 'reschedule everything overdue to tomorrow', plan: { count: 2, day: 1 } },
+  { intent: 'create', say: 'could you set up a reminder for my flight on saturday at 6am', tasks: [{ title: 'My flight', due: { weekday: 6, at: '06:00' }, lead: 0 }] },
+  { intent: 'edit', say: 'move my 2pm to 4pm', actions: [move('t-dentist', { day: 0, at: '16:00' })] },
+  { intent: 'edit', say: 'remind me about the electricity bill tonight', actions: [{ type: 'edit', id: 't-bill', set: {}, lead: 'any' }], text: [/today at 8:00 PM/] },
+  { intent: 'questions', say: 'tell me about the board deck', text: [/Due tomorrow at 9:00 AM/, /High priority, 2 reminders/] },
+  { intent: 'questions', say: 'what did Bola finish?', text: [/Nothing with Bola Ade is marked done/] },
+  { intent: 'traps', say: 'archive the Q3 report', text: [/no archive/] },
 
   // ——— traps: words that look like dates, amounts, names that match two tasks, requests that must not delete ———
   { intent: 'traps', say: 'remind me to call April about the lease on Friday at 3pm', tasks: [{ title: 'Call April about the lease', due: { weekday: FRI, at: '15:00' } }] },

@@ -13,7 +13,7 @@ import type { Intent } from './intent'
 const FORMS: { re: RegExp; reminder: boolean }[] = [
   { re: /^remind me\s+(?:to|about|that|of)\s+(.+)$/i, reminder: true },
   { re: /^remind me\s+(.+)$/i, reminder: true },
-  { re: /^(?:set|add|create)\s+(?:a|an|me a)?\s*(?:reminder|alarm)\s*(?:for me)?\s*(?:to|for|about|:)?\s+(.+)$/i, reminder: true },
+  { re: /^(?:set|add|create|set up|make)\s+(?:a|an|me a)?\s*(?:reminder|alarm)\s*(?:for me)?\s*(?:to|for|about|:)?\s+(.+)$/i, reminder: true },
   { re: /^don[’']?t (?:let me )?forget\s+(?:to|about)?\s*(.+)$/i, reminder: true },
   { re: /^(?:add|create|make|put|new|schedule)\s+(?:a\s+|an\s+|new\s+)*(?:task|todo|to-do|item)?\s*(?:to|for|called|named|:)?\s*(.+?)(?:\s+(?:to|on|in)\s+(?:my\s+)?(?:list|tasks|to-?do(?: list)?|schedule|calendar|agenda))?$/i, reminder: false },
   { re: /^(?:add|put)\s+(.+?)\s+(?:to|on|in)\s+(?:my\s+)?(?:list|tasks|to-?do(?: list)?|schedule|calendar|agenda)$/i, reminder: false },

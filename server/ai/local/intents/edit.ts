@@ -7,7 +7,7 @@ import {
   clampLead, defaultLead, hours, leadWords, reminderWords, reply, resolveTask, resolveTasks, whenOf, type Turn,
 } from '../turn'
 import { cutPhrase, findWhen, isWeekdaysOnly, leadOf, repeatIn, type When } from '../when'
-import { HOUR, describeWhen, instantOf, wallAt } from '../zone'
+import { HOUR, dayStart, describeWhen, instantOf, wallAt } from '../zone'
 import { APPLY_HINT, type Intent } from './intent'
 
 type Change = Omit<PulseAction, 'type' | 'id'>
@@ -95,6 +95,11 @@ function reminderAt(turn: Turn): PulseReply | null {
         `${quote(task.title)} had no due time, so it’s now due ${describeWhen(turn.zone, turn.now, when.ms)}, with a reminder then.`)
     }
     const minutes = Math.round((task.dueMs - when.ms) / 60_000)
+    if (minutes < 0 && task.dueMs < turn.now) {
+      // A task already overdue can still be brought back to mind: a reminder after its due time.
+      return edited(turn, task, { remindMinutesBefore: minutes },
+        `I’ll remind you about ${quote(task.title)} ${describeWhen(turn.zone, turn.now, when.ms)}; it has been due since ${describeWhen(turn.zone, turn.now, task.dueMs)}.`)
+    }
     if (minutes < 0) {
       return reply(`${quote(task.title)} is due ${describeWhen(turn.zone, turn.now, task.dueMs)}, before that. Should I move the task instead?`)
     }
@@ -130,7 +135,7 @@ const DUE_FORMS = [
   /^(.+?)\s+(?:can|could|will|should|must)\s+(?:wait|move|slip|go)\s+(?:until|till|to|for)\s+(.+)$/i,
   /^(.+?)\s+(?:needs|has|have|must|should|is)\s+(?:to\s+)?(?:be\s+)?(?:done|finished|ready|complete|completed|sent|submitted|out|in)\s+(?:by|before|on|for)\s+(.+)$/i,
   /^(?:set|change|move|make|update)\s+(?:the\s+)?(?:due date|due time|deadline|date|time)\s+(?:of|for|on)\s+(.+?)\s+(?:to|for|as)\s+(.+)$/i,
-  /^(?:make|set)\s+(.+?)\s+(?:due|for)\s+(.+)$/i,
+  /^(?:make|set)\s+(.+?)\s+due\s+(.+)$/i,
 ]
 
 /** The lead to send with a new due time: the one named, or one for a task that has no reminder yet. */
@@ -188,8 +193,34 @@ function onItsDay(turn: Turn, tasks: KnownTask[], when: When): number {
   return ms > turn.now ? ms : when.ms
 }
 
+/** "my 2pm": the open task due at that clock time, the soonest such. */
+function taskAtTime(turn: Turn, said: string): KnownTask | null {
+  const when = findWhen(`at ${said}`, turn.zone, turn.now)
+  if (!when?.hasTime) return null
+  const at = wallAt(turn.zone, when.ms)
+  const matching = turn.tasks
+    .filter((t) => !t.completed && t.dueMs !== null && t.dueMs >= dayStart(turn.zone, turn.now))
+    .filter((t) => {
+      const w = wallAt(turn.zone, t.dueMs as number)
+      return w.hour === at.hour && w.minute === at.minute
+    })
+    .sort((a, b) => (a.dueMs as number) - (b.dueMs as number))
+  return matching[0] ?? null
+}
+
+const BY_TIME = /^(?:my|the)\s+(\d{1,2}(?::\d{2})?\s*(?:am|pm)?|noon)(?:\s+(?:one|meeting|call|task|appointment))?\s+(?:to|until|till)\s+(.+)$/i
+
 function move(turn: Turn): PulseReply | null {
   const verb = MOVE.exec(turn.timed)
+  const byTime = verb && BY_TIME.exec(verb[1])
+  if (byTime) {
+    const task = taskAtTime(turn, byTime[1])
+    if (!task) return reply(`I don’t see anything at ${byTime[1]} on your list.`)
+    const target = byTime[2].replace(/^(\d{1,2}(?::\d{2})?)$/, 'at $1')
+    const when = findWhen(/^\d/.test(target) ? `at ${target}` : target, turn.zone, turn.now)
+    if (!when) return reply(`When should I move ${quote(task.title)} to?`)
+    return moveAll(turn, [task], onItsDay(turn, [task], when), null, when)
+  }
   if (verb) {
     const shift = SHIFT.exec(verb[1])
     if (shift) {

@@ -113,5 +113,21 @@ function firstFreeFrom(turn: Turn, ms: number, taken: readonly number[]): number
   return start
 }
 
-/** Plans: the top priorities into today's free time, a week's steps toward a goal, open work over the week, time blocked. */
-export const planIntent: Intent = { name: 'plan', answer: (turn) => scheduleTop(turn) ?? planWeek(turn) ?? blockTime(turn) }
+const OVERDUE = /^(?:move|reschedule|push|shift|bump|put)\s+(?:all\s+(?:of\s+)?(?:my\s+|the\s+)?|everything\s+(?:that(?:[’']s| is)\s+)?|every\s+)(?:overdue|late|past[- ]due)(?:\s+(?:tasks?|things|items|ones))?\s+(?:to|for|until|till|on)\s+(.+)$/i
+
+/** "reschedule everything overdue to tomorrow": each overdue task onto its own free time that day. */
+function overdueTo(turn: Turn): PulseReply | null {
+  const m = OVERDUE.exec(turn.timed)
+  if (!m) return null
+  const when = findWhen(m[1], turn.zone, turn.now)
+  if (!when) return reply('When should the overdue tasks go? For example “move everything overdue to tomorrow”.')
+  const late = turn.tasks.filter((t) => !t.completed && !repeats(t) && t.dueMs !== null && t.dueMs < turn.now).sort(byImportance)
+  if (late.length === 0) return reply('Nothing is overdue. Nicely handled.')
+  const day = Math.max(0, dayDiff(turn.zone, turn.now, when.ms))
+  const { slots, nextDay } = freeSlots(turn.zone, turn.now, late.length, takenBy(turn.tasks, late), day)
+  const head = nextDay ? 'That day is full, so here they are the day after:' : `Here’s where your ${late.length} overdue task${late.length === 1 ? '' : 's'} can go, clear of what’s already booked:`
+  return planned(turn, head, late.map((task, i) => ({ task, ms: slots[i] })), [], (ms) => describeWhen(turn.zone, turn.now, ms))
+}
+
+/** Plans: the top priorities into today's free time, a week's steps toward a goal, open work over the week, time blocked, overdue work moved. */
+export const planIntent: Intent = { name: 'plan', answer: (turn) => scheduleTop(turn) ?? planWeek(turn) ?? overdueTo(turn) ?? blockTime(turn) }

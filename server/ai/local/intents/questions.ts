@@ -115,7 +115,22 @@ const ABOUT_TASK: { re: RegExp; answer: (turn: Turn, t: KnownTask) => string }[]
   },
 ]
 
+/** "tell me about the board deck": everything the digest knows of one task. */
+function details(turn: Turn, t: KnownTask): string {
+  const lines = [`${quote(t.title)}:`]
+  lines.push(t.completed ? 'Done.' : t.dueMs === null ? 'No due time.' : `Due ${describeWhen(turn.zone, turn.now, t.dueMs)}${t.dueMs < turn.now ? ' (overdue)' : ''}.`)
+  lines.push(`${t.priority[0].toUpperCase()}${t.priority.slice(1)} priority${t.repeat !== 'none' ? `, repeats ${t.repeat}` : ''}${t.reminders ? `, ${t.reminders} reminder${t.reminders === 1 ? '' : 's'}` : ''}.`)
+  if (t.assignedTo) lines.push(`With ${t.assignedTo}.`)
+  return lines.join(' ')
+}
+
 function aboutTask(turn: Turn): PulseReply | null {
+  const about = /^(?:tell me (?:more )?about|what about|details (?:of|for|on)|show me|what(?:[’']s| is) the status of|status of)\s+(.+)$/i.exec(turn.plain)
+  if (about) {
+    const match = findByName(about[1], turn.tasks, (t) => t.title)
+    if (match.kind === 'one') return reply(details(turn, match.item))
+    if (match.kind === 'tie') return reply(`You have ${match.items.length} tasks by that name: ${joinAnd(match.items.map((t) => quote(t.title)))}. Which one?`)
+  }
   for (const { re, answer } of ABOUT_TASK) {
     const m = re.exec(turn.plain)
     if (!m) continue
@@ -132,14 +147,23 @@ const WITH_PERSON = [
   /^what\s+did\s+i\s+(?:give|assign|delegate)\s+(?:to\s+)?(.+)$/i,
 ]
 
+const PERSON_DONE = /^what\s+(?:did|has|have)\s+(.+?)\s+(?:finish|finished|complete|completed|done|get done|got done)$/i
+
 function withPerson(turn: Turn): PulseReply | null {
-  for (const re of WITH_PERSON) {
+  const finished = PERSON_DONE.exec(turn.plain)
+  for (const re of finished ? [PERSON_DONE] : WITH_PERSON) {
     const m = re.exec(turn.plain)
     if (!m) continue
     const person = staffNamed(turn, m[1])
     if (!person) continue
     const first = person.name.trim().split(/\s+/)[0].toLowerCase()
-    const theirs = turn.tasks.filter((t) => !t.completed && t.assignedTo && t.assignedTo.toLowerCase().split(/,\s*/).some((n) => n === person.name.toLowerCase() || n.split(/\s+/)[0] === first))
+    const held = (t: KnownTask) => Boolean(t.assignedTo && t.assignedTo.toLowerCase().split(/,\s*/).some((n) => n === person.name.toLowerCase() || n.split(/\s+/)[0] === first))
+    if (finished) {
+      const done = turn.tasks.filter((t) => t.completed && held(t))
+      if (done.length === 0) return reply(`Nothing with ${person.name} is marked done yet.`)
+      return reply(`${person.name} has finished ${done.length}:\n${done.slice(0, 8).map((t) => `• ${t.title}`).join('\n')}`)
+    }
+    const theirs = turn.tasks.filter((t) => !t.completed && held(t))
     if (theirs.length === 0) return reply(`Nothing open is with ${person.name} right now.`)
     return reply(`With ${person.name} (${theirs.length}):\n${theirs.slice(0, 8).map((t) => `• ${t.title}${t.dueMs !== null ? ` — due ${describeWhen(turn.zone, turn.now, t.dueMs)}` : ''}`).join('\n')}`)
   }

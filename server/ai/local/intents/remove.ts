@@ -14,6 +14,7 @@ function remove(turn: Turn): PulseReply | null {
   const negated = /^(?:don[’']?t|do not|never|no need to)\s+(?:delete|remove|cancel|drop|erase|trash|scrap|bin)\s+(.+)$/i.exec(t)
   if (negated) return reply('All right — I’ll leave it as it is.')
   if (isNegated(t)) return null
+  if (/^(?:archive|hide|shelve)\s+\S/i.test(t)) return reply('There’s no archive for tasks. I can mark it done (it stays under Completed) or delete it — which would you like?')
   const m = DELETE.exec(t)
   if (!m) return null
   if (PART_OF_TASK.test(m[1])) return reply('I can change a task’s reminders, due time or notes — tell me which task, for example “remove the reminder from the board deck”.')
