@@ -7,21 +7,21 @@ let users = 0
 
 /**
  * The default engine: rules and templates over the request's own data, offline and
- * deterministic. Its threads start with it; until they are up, replies run in process. Closing
- * the last engine stops the threads (a thread that loads TypeScript would otherwise keep the
- * process from exiting).
+ * deterministic. Its threads start with its first reply (a server that never answers one starts
+ * none); until they are up, replies run in process. Closing the last engine stops the threads (a
+ * thread that loads TypeScript would otherwise keep the process from exiting).
  */
 export function createLocalEngine(): AiEngine {
-  const threads = (pool ??= createReplyPool())
   users++
   let closed = false
   return {
     name: 'local',
-    reply: (request, { now }) => threads.reply(request, now),
+    reply: (request, { now }) => (pool ??= createReplyPool()).reply(request, now),
     async close() {
       if (closed) return
       closed = true
-      if (--users > 0 || pool !== threads) return
+      if (--users > 0 || !pool) return
+      const threads = pool
       pool = undefined
       await threads.close()
     },
