@@ -123,7 +123,7 @@ async function update(uid: string, task: Pick<Task, 'id'>, patch: TaskPatch, now
 }
 
 /** Moves every readable reminder by the same amount; an unreadable one is kept as it is. */
-function shiftReminders(reminders: readonly string[], shiftMs: number): string[] {
+export function shiftReminders(reminders: readonly string[], shiftMs: number): string[] {
   return reminders.map((r) => {
     const at = readMoment(r)
     const moved = at && readMoment(at.getTime() + shiftMs)
@@ -171,6 +171,15 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
   await write(() => deleteDoc(taskDoc(uid, task.id)), DELETE_FAILED)
 }
 
+/**
+ * Puts a task back exactly as it was (an assistant change being undone): the whole document is
+ * written again under its own id, so its alarm ids stay the same, and `updatedAt` says when.
+ */
+async function restore(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
+  const { id, ...fields } = task
+  await write(() => setDoc(taskDoc(uid, id), stamp({ ...fields, userId: uid }, { now: isoOf(now) })), UPDATE_FAILED)
+}
+
 export const taskService = {
   subscribe(uid: string, listener: (tasks: Task[], meta?: ListMeta) => void, options?: SubscribeOptions): () => void {
     const newest = query(tasksCol(uid), orderBy('createdAt', 'desc'), limit(TASK_LIST_LIMIT))
@@ -181,5 +190,6 @@ export const taskService = {
   update,
   toggleComplete,
   remove,
+  restore,
 } satisfies TaskService
 
