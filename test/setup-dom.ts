@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest'
 import { cleanup } from '@testing-library/react'
 import { afterEach } from 'vitest'
+import { assertNoNetwork } from './noNetwork'
 
 afterEach(() => {
   cleanup()
@@ -9,4 +10,5 @@ afterEach(() => {
   } catch {
     // some tests replace storage with a failing one
   }
+  assertNoNetwork()
 })
