@@ -60,6 +60,29 @@ describe('RouteGate', () => {
     expect(await screen.findByRole('heading', { name: 'Welcome back.' })).toBeInTheDocument()
   })
 
+  it.each([
+    ['signed out', testAuth({ user: null, profile: null })],
+    ['still resolving a session, with none saved on this device', testAuth({ loading: true, user: null, profile: null })],
+  ])('opens the privacy policy to a visitor who is %s, and nothing else', async (_name, auth) => {
+    const { unmount } = gate(auth, ['/privacy'])
+    expect(await screen.findByRole('heading', { name: 'Privacy Policy' })).toBeInTheDocument()
+    expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull()
+    unmount()
+
+    gate(auth, ['/today'])
+    expect(await screen.findByText(auth.loading ? 'Loading Quorvale…' : 'Welcome back.')).toBeInTheDocument()
+  })
+
+  it('shows the privacy policy inside the app to a signed-in account, also while its saved session resolves', async () => {
+    onboard('u1')
+    localStorage.setItem('firebase:authUser:demo-api-key:[DEFAULT]', JSON.stringify({ uid: 'u1' }))
+    const { rerenderWith } = gate(testAuth({ loading: true, user: null, profile: null }), ['/privacy'])
+    expect(await screen.findByText('Loading Quorvale…')).toBeInTheDocument()
+    rerenderWith(testAuth())
+    expect(await screen.findByRole('heading', { name: 'Privacy Policy' })).toBeInTheDocument()
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument()
+  })
+
   it('onboards each account once on this device and opens the app as soon as it is done', async () => {
     const ada = testAuth()
     const grace = testAuth({ user: testUser({ uid: 'u2' }), profile: testProfile({ uid: 'u2', displayName: 'Grace Hopper' }) })

@@ -10,6 +10,23 @@ export function firebaseApp(): FirebaseApp {
   return app
 }
 
+/** Where Auth keeps the saved sign-in on this device (its local-storage persistence). */
+const savedSessionKey = () => `firebase:authUser:${config.firebase.apiKey}:[DEFAULT]`
+
+/**
+ * The account of the sign-in saved on this device, read without starting Auth, or null. It only
+ * says what to prepare: Auth still checks the session before anyone is signed in.
+ */
+export function savedSessionUid(): string | null {
+  try {
+    const saved: unknown = JSON.parse(localStorage.getItem(savedSessionKey()) ?? 'null')
+    const uid = (saved as { uid?: unknown } | null)?.uid
+    return typeof uid === 'string' && uid !== '' ? uid : null
+  } catch {
+    return null
+  }
+}
+
 /** The one Auth instance, connected to the emulator when configured. The database is in `firestore.ts`. */
 export function auth(): Auth {
   if (authInstance) return authInstance
