@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { createServer as createTcpServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -8,9 +8,16 @@ import { freePort } from './emulatorPeers'
 import { saveAuth, saveFirestore, startEmulators } from './emulators'
 
 const open: { close(): void }[] = []
+const made: string[] = []
 afterEach(() => {
   for (const s of open.splice(0)) s.close()
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
+const tempDir = (prefix: string) => {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix))
+  made.push(dir)
+  return dir
+}
 
 /** An HTTP server on a free port that answers every request with `status` and `body`. */
 async function fakeServer(status: number, body: string): Promise<{ port: number; server: Server }> {
@@ -23,7 +30,7 @@ async function fakeServer(status: number, body: string): Promise<{ port: number;
 
 /** A data directory holding an earlier save. */
 function earlierSave(name: string, files: Record<string, string>): string {
-  const dir = path.join(mkdtempSync(path.join(tmpdir(), 'qv-save-')), name)
+  const dir = path.join(tempDir('qv-save-'), name)
   for (const [file, text] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
     writeFileSync(path.join(dir, file), text)
@@ -61,7 +68,7 @@ describe('what answers on the emulator ports', () => {
     const other = await freePort()
     const ports = which === 'auth' ? { authPort: stranger.port, firestorePort: other } : { authPort: other, firestorePort: stranger.port }
     const setting = which === 'auth' ? 'AUTH_EMULATOR_PORT' : 'FIRESTORE_EMULATOR_PORT'
-    await expect(startEmulators({ ...ports, quiet: true, workDir: mkdtempSync(path.join(tmpdir(), 'qv-emu-')) })).rejects.toThrow(
+    await expect(startEmulators({ ...ports, quiet: true, workDir: tempDir('qv-emu-') })).rejects.toThrow(
       new RegExp(`Port ${stranger.port} is taken by a server that is not the ${name} emulator[\\s\\S]*${setting}`),
     )
   })
@@ -77,7 +84,7 @@ describe('what answers on the emulator ports', () => {
       loggingPort: await freePort(),
       firestorePort: await freePort(),
       quiet: true,
-      workDir: mkdtempSync(path.join(tmpdir(), 'qv-emu-')),
+      workDir: tempDir('qv-emu-'),
     })
     await expect(start).rejects.toThrow(new RegExp(`Port ${hubPort}, for the Auth emulator's hub, is already in use[\\s\\S]*AUTH_EMULATOR_HUB_PORT`))
   })
