@@ -1,5 +1,5 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app'
-import { browserLocalPersistence, connectAuthEmulator, getAuth, setPersistence, type Auth } from 'firebase/auth'
+import { browserLocalPersistence, connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth'
 import { config } from './config'
 
 let app: FirebaseApp | undefined
@@ -30,9 +30,11 @@ export function savedSessionUid(): string | null {
 /** The one Auth instance, connected to the emulator when configured. The database is in `firestore.ts`. */
 export function auth(): Auth {
   if (authInstance) return authInstance
-  authInstance = getAuth(firebaseApp())
+  // Without the pop-up and redirect helper: it loads the identity provider's scripts and frame
+  // before the first sign-in report (on phones at once), and only the Google sign-in needs it, so
+  // that call brings it along. The sign-in is kept across restarts where the device can store it;
+  // where it cannot (private mode), it lasts for the run.
+  authInstance = initializeAuth(firebaseApp(), { persistence: [browserLocalPersistence, inMemoryPersistence] })
   if (config.useEmulators) connectAuthEmulator(authInstance, config.authEmulatorUrl, { disableWarnings: true })
-  // Keeping the sign-in across restarts is best effort: a refusal (private mode) is not an error.
-  setPersistence(authInstance, browserLocalPersistence).catch(() => undefined)
   return authInstance
 }
