@@ -52,7 +52,13 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The database client's pipeline regex engine, which the app never uses (see the stub).
+      re2js: fileURLToPath(new URL('./src/platform/firestoreRegexStub.ts', import.meta.url)),
+    },
+  },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
     strictPort: true,
