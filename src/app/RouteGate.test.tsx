@@ -21,6 +21,8 @@ vi.mock('@/pulse/PulseChatScreen', async () => {
   return { PulseChatScreen: () => <h1>{assistantNameOf(useAuth().profile)}</h1> }
 })
 vi.mock('@/session/SignInScreen', () => ({ SignInScreen: () => <h1>Welcome back.</h1> }))
+// The gate opens the task list early for the signed-in app; the store's own tests cover it.
+vi.mock('@/tasks/taskService', () => ({ taskService: { subscribe: () => () => undefined } }))
 vi.mock('@/settings/OnboardingFlow', () => ({
   OnboardingFlow: ({ onDone }: { onDone: () => void }) => (
     <button type="button" onClick={onDone}>

@@ -7,6 +7,7 @@ import { LoadingScreen } from '@/ui'
 import { useLoadedScreen } from './preload'
 import { gateScreens, routeScreens, screenForPath } from './screens'
 import { useBubbleLifecycle } from './useBubbleLifecycle'
+import { useWarmTaskList } from './warmStart'
 
 // Each branch of the gate loads its own code, so a signed-out user never downloads the shell.
 const { signIn: SignInScreen, onboarding: OnboardingFlow, appRoutes: AppRoutes } = gateScreens
@@ -77,6 +78,7 @@ export function RouteGate({ onShown }: { onShown?: () => void } = {}) {
   useEffect(() => {
     if (shown) onShown?.()
   }, [shown, onShown])
+  useWarmTaskList(next === 'app' ? nextUid : null, shown && branch === 'app')
 
   if (!branch || !ready[branch]) return <LoadingScreen label={label} />
   if (branch === 'public') return <PublicPage><PrivacyScreen /></PublicPage>

@@ -8,6 +8,8 @@ import { gateScreens, routeScreens } from './screens'
 import { Frame, testAuth } from './testing'
 
 vi.mock('@/session/SignInScreen', () => ({ SignInScreen: () => <h1>Welcome back.</h1> }))
+const subscribe = vi.hoisted(() => vi.fn((_uid: string, _listener: unknown, _options?: unknown) => () => undefined))
+vi.mock('@/tasks/taskService', () => ({ taskService: { subscribe } }))
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -54,7 +56,7 @@ describe('the gate while the session resolves', () => {
     expect(today).not.toHaveBeenCalled()
   })
 
-  it('fetches the signed-in app and the screen it opens on when a sign-in is saved', () => {
+  it('fetches the signed-in app, the screen it opens on and its task list when a sign-in is saved', async () => {
     localStorage.setItem('firebase:authUser:demo-api-key:[DEFAULT]', JSON.stringify({ uid: 'u1' }))
     localStorage.setItem(deviceKeys.onboarded('u1'), '1')
     const [signIn, appRoutes, today] = stubPreloads()
@@ -62,6 +64,7 @@ describe('the gate while the session resolves', () => {
     expect(appRoutes).toHaveBeenCalled()
     expect(today).toHaveBeenCalled()
     expect(signIn).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(subscribe).toHaveBeenCalledWith('u1', expect.any(Function), expect.anything()))
     expect(screen.getByText('Loading Quorvale…')).toBeInTheDocument()
   })
 })
