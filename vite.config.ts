@@ -3,9 +3,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
+import { savedSessionKey } from './src/platform/sessionKey.js'
 
 const backendPort = process.env.BACKEND_PORT ?? '8787'
 
@@ -50,8 +52,58 @@ function precompress(): Plugin {
   }
 }
 
+/** What a signed-in start loads beyond the entry: the profile store with the database client, the route table and Today. */
+const SIGNED_IN_START = ['src/session/profile.ts', 'src/app/AppRoutes.tsx', 'src/tasks/TodayScreen.tsx']
+
+/**
+ * With a sign-in saved on the device, the page itself asks for the signed-in start's chunks while
+ * the entry still downloads, instead of one after another as each module asks for the next.
+ * Signed-out visitors load none of it.
+ */
+function signedInPreload(): Plugin {
+  let base = '/'
+  let sessionKey = ''
+  return {
+    name: 'quorvale-signed-in-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+      const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_')
+      sessionKey = savedSessionKey(env.VITE_FIREBASE_API_KEY || 'demo-api-key')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.find((c) => c.isEntry)
+        const preloadedAlready = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return
+          into.add(file)
+          for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into)
+        }
+        if (entry) walk(entry.fileName, preloadedAlready)
+        const wanted = new Set<string>()
+        for (const source of SIGNED_IN_START) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          if (!chunk) throw new Error(`${source} is no longer a chunk of its own; update SIGNED_IN_START in vite.config.ts.`)
+          walk(chunk.fileName, wanted)
+        }
+        const files = [...wanted].filter((f) => !preloadedAlready.has(f)).map((f) => base + f)
+        const script =
+          `<script>try{if(localStorage.getItem(${JSON.stringify(sessionKey)}))for(const f of ${JSON.stringify(files)}){` +
+          `const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)}}catch(e){}</script>`
+        return html.replace('</head>', `  ${script}\n  </head>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precompress()],
+  plugins: [react(), tailwindcss(), precompress(), signedInPreload()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,6 +1,7 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app'
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth'
 import { config } from './config'
+import { savedSessionKey } from './sessionKey'
 
 let app: FirebaseApp | undefined
 let authInstance: Auth | undefined
@@ -10,16 +11,13 @@ export function firebaseApp(): FirebaseApp {
   return app
 }
 
-/** Where Auth keeps the saved sign-in on this device (its local-storage persistence). */
-const savedSessionKey = () => `firebase:authUser:${config.firebase.apiKey}:[DEFAULT]`
-
 /**
  * The account of the sign-in saved on this device, read without starting Auth, or null. It only
  * says what to prepare: Auth still checks the session before anyone is signed in.
  */
 export function savedSessionUid(): string | null {
   try {
-    const saved: unknown = JSON.parse(localStorage.getItem(savedSessionKey()) ?? 'null')
+    const saved: unknown = JSON.parse(localStorage.getItem(savedSessionKey(config.firebase.apiKey)) ?? 'null')
     const uid = (saved as { uid?: unknown } | null)?.uid
     return typeof uid === 'string' && uid !== '' ? uid : null
   } catch {
