@@ -9,7 +9,9 @@ export const SPLASH_FADE_MS = 200
  * starts to fade, and reports done once faded.
  */
 export function Splash({ leaving, onDone }: { leaving: boolean; onDone: () => void }) {
-  const [shown, setShown] = useState(false)
+  // The page's own copy of the mark (in index.html) is still there on the first render: take over
+  // from it as it stands, without entering a second time.
+  const [shown, setShown] = useState(() => typeof document !== 'undefined' && document.getElementById('qv-boot') !== null)
 
   useEffect(() => {
     const enter = requestAnimationFrame(() => setShown(true))
