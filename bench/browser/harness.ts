@@ -116,11 +116,13 @@ export async function timeTo(opened: OpenedPage, watch: Watch, how: { goto: stri
   return (await handle.jsonValue()) as number
 }
 
-/** Waits until the offline worker controls the page and the network has gone quiet. */
+/**
+ * Waits until the offline worker controls the page, and a little more for what it stores. (The
+ * database's open channel keeps the network from ever going idle, so that is not waited for.)
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000, polling: 250 })
-  await page.waitForLoadState('networkidle').catch(() => undefined)
-  await page.waitForTimeout(1_000)
+  await page.waitForTimeout(2_000)
 }
 
 /** The gzip size of the build files behind the given addresses, as `npm run size` counts them. */

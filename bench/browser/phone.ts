@@ -48,7 +48,7 @@ export async function launchBenchBrowser(): Promise<BenchBrowser> {
     // Timers and frames of a page in the background are not slowed down behind the bench's back.
     '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
     'about:blank',
-  ], { stdio: ['ignore', 'ignore', 'pipe'] })
+  ], { stdio: ['ignore', 'ignore', 'pipe'], detached: true })
   const wsUrl = await devToolsUrl(child)
   const browser = await chromium.connectOverCDP(wsUrl)
   const cdp = await Cdp.connect(wsUrl)
@@ -100,14 +100,18 @@ export async function launchBenchBrowser(): Promise<BenchBrowser> {
       return { page, cdp: session }
     },
     async close() {
+      await cdp.send('Browser.close').catch(() => undefined)
       cdp.close()
       await browser.close().catch(() => undefined)
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGKILL')
-        await exited
+      // The launcher may be a wrapper script: the whole process group goes, helpers included.
+      const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : Promise.resolve()
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL')
+      } catch {
+        // already gone
       }
-      rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 })
+      await exited
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }
