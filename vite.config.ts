@@ -52,13 +52,17 @@ function precompress(): Plugin {
   }
 }
 
-/** What a signed-in start loads beyond the entry: the profile store with the database client, the route table and Today. */
-const SIGNED_IN_START = ['src/session/profile.ts', 'src/app/AppRoutes.tsx', 'src/tasks/TodayScreen.tsx']
+/**
+ * What a signed-in start needs first beyond the entry: the profile store with the database client,
+ * the largest chunk, which is wanted the moment Auth has checked the session. (The route table and
+ * the first screen are small and follow from the app itself; asked for here as well, they would
+ * only share the phone's bandwidth with the entry and slow it down.)
+ */
+const SIGNED_IN_EARLY = ['src/session/profile.ts']
 
 /**
- * With a sign-in saved on the device, the page itself asks for the signed-in start's chunks while
- * the entry still downloads, instead of one after another as each module asks for the next.
- * Signed-out visitors load none of it.
+ * With a sign-in saved on the device, the page itself asks for the database client while the
+ * entry still downloads, instead of after the entry has run. Signed-out visitors load none of it.
  */
 function signedInPreload(): Plugin {
   let base = '/'
@@ -87,9 +91,9 @@ function signedInPreload(): Plugin {
         }
         if (entry) walk(entry.fileName, preloadedAlready)
         const wanted = new Set<string>()
-        for (const source of SIGNED_IN_START) {
+        for (const source of SIGNED_IN_EARLY) {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
-          if (!chunk) throw new Error(`${source} is no longer a chunk of its own; update SIGNED_IN_START in vite.config.ts.`)
+          if (!chunk) throw new Error(`${source} is no longer a chunk of its own; update SIGNED_IN_EARLY in vite.config.ts.`)
           walk(chunk.fileName, wanted)
         }
         const files = [...wanted].filter((f) => !preloadedAlready.has(f)).map((f) => base + f)

@@ -38,7 +38,7 @@ export interface Scenario {
   run(h: Harness, runIndex: number): Promise<void>
 }
 
-/** Everything the bench can wait for, watched on every page it opens. */
+/** Things on screen the scenarios wait for. */
 export const WATCHES = {
   signInTappable: { name: 'signInTappable', selector: 'button[type="submit"]', text: 'Sign in' },
   todayRows: { name: 'todayRows', selector: 'button[aria-label="Mark complete"]' },
@@ -60,9 +60,10 @@ export interface OpenedPage {
   scripts: () => ScriptLoad[]
 }
 
-export async function newContext(h: Harness, signedIn: boolean): Promise<BrowserContext> {
+/** A fresh phone profile, signed in or not, whose pages watch for the given things (and only those, to keep the watching cheap). */
+export async function newContext(h: Harness, signedIn: boolean, watches: Watch[]): Promise<BrowserContext> {
   const context = await h.bench.newPhoneContext({ baseURL: h.stack.baseUrl, ...(signedIn ? { storageState: h.session } : {}) })
-  await context.addInitScript({ content: probeScript(Object.values(WATCHES)) })
+  await context.addInitScript({ content: probeScript(watches) })
   return context
 }
 

@@ -49,6 +49,15 @@ export async function launchBenchBrowser(): Promise<BenchBrowser> {
     '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
     'about:blank',
   ], { stdio: ['ignore', 'ignore', 'pipe'], detached: true })
+  // Its own process group, so nothing of it outlives the bench, even when the bench fails.
+  const killAll = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // already gone
+    }
+  }
+  process.once('exit', killAll)
   const wsUrl = await devToolsUrl(child)
   const browser = await chromium.connectOverCDP(wsUrl)
   const cdp = await Cdp.connect(wsUrl)
@@ -105,11 +114,7 @@ export async function launchBenchBrowser(): Promise<BenchBrowser> {
       await browser.close().catch(() => undefined)
       // The launcher may be a wrapper script: the whole process group goes, helpers included.
       const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : Promise.resolve()
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGKILL')
-      } catch {
-        // already gone
-      }
+      killAll()
       await exited
       rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },

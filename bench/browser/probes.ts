@@ -92,8 +92,20 @@ export function probeScript(watches: Watch[]): string {
     return rowOf(button).textContent;
   };
 
-  function frame() {
-    for (const w of watches) {
+  // Whether the page changed since the last look: nothing new can have appeared otherwise, and
+  // looking costs a layout.
+  let changed = true;
+  new MutationObserver(() => (changed = true)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  let lastLook = 0;
+
+  function frame(now) {
+    // A covered element can be uncovered by a fade without a change to the page: look again now and then.
+    const look = changed || now - lastLook > 100;
+    if (look) {
+      changed = false;
+      lastLook = now;
+    }
+    for (const w of look ? watches : []) {
       if (state.marks[w.name] === undefined && shown(w)) {
         state.marks[w.name] = -1;
         afterPaint(() => (state.marks[w.name] = performance.now()));

@@ -1,6 +1,7 @@
 /**
- * The rows of the browser bench. A later screen is one more scenario: open its address with
- * `timeTo` in a cold and a warm profile, and record the rows it fills.
+ * The rows of the browser bench. A later screen is one more scenario: a watch for what shows it
+ * is there (harness `WATCHES`), then `timeTo` its address in a cold profile and again warm, and
+ * the rows it fills.
  */
 import type { Page } from 'playwright-core'
 import { gzipBytes, marks, newContext, openPage, settle, timeTo, WATCHES, type Harness, type Scenario } from './harness'
@@ -17,7 +18,7 @@ const signIn: Scenario = {
     { id: 'sign-in-warm', label: 'Sign-in screen tappable, warm', unit: 'ms', budget: 800 },
   ],
   async run(h) {
-    const context = await newContext(h, false)
+    const context = await newContext(h, false, [WATCHES.signInTappable])
     try {
       const opened = await openPage(h, context)
       h.record('sign-in-cold', await timeTo(opened, WATCHES.signInTappable, { goto: '/' }))
@@ -41,8 +42,8 @@ const today: Scenario = {
     { id: 'cross-device', label: 'Tap → the other device shows it (with the emulator’s delivery)', unit: 'ms' },
   ],
   async run(h) {
-    const context = await newContext(h, true)
-    const other = await newContext(h, true)
+    const context = await newContext(h, true, [WATCHES.todayRows])
+    const other = await newContext(h, true, [WATCHES.todayRows])
     try {
       const opened = await openPage(h, context)
       const cold = await timeTo(opened, WATCHES.todayRows, { goto: '/' })
