@@ -26,6 +26,7 @@ export function Splash({ leaving, onDone }: { leaving: boolean; onDone: () => vo
 
   return (
     <div
+      id="qv-splash"
       aria-hidden="true"
       className="fixed inset-0 z-[100] flex flex-col items-center justify-center gap-5 bg-deep"
       style={{ opacity: leaving ? 0 : 1, pointerEvents: leaving ? 'none' : 'auto', transition: `opacity ${SPLASH_FADE_MS}ms ease-out` }}
