@@ -36,7 +36,8 @@ export default defineConfig({
           name: 'int',
           environment: 'node',
           include: ['**/*.int.test.{ts,tsx}', 'firestore.rules.test.ts'],
-          exclude: ['node_modules/**'],
+          // .data/ holds local state and scratch copies, never tests of this checkout.
+          exclude: ['node_modules/**', '.data/**'],
           globalSetup: ['test/emulators.setup.ts'],
           setupFiles: ['test/setup-int.ts'],
           testTimeout: 30_000,
