@@ -15,17 +15,9 @@ interface Step {
 
 const step = (title: string, done: string): Step => ({ title, done })
 
+// The first family whose words appear wins: a goal's verb (hire, launch, raise) says more than
+// its subject (sales), so the subject families come last.
 const FAMILIES: [RegExp, Step[]][] = [
-  [/\b(?:sales?|revenue|deals?|clients?|customers?|pipeline|arr|mrr|bookings?)\b/i, [
-    step('Work out the numbers: deals, deal size and win rate needed', 'A one-line target per week.'),
-    step('List the accounts and deals that can get you there', 'A named list with a value next to each.'),
-    step('Book discovery calls with the top prospects', 'At least three calls in the calendar.'),
-    step('Send proposals to the warmest leads', 'Proposals out, with a follow-up date each.'),
-    step('Review the pipeline and drop stalled deals', 'Every deal has a next step or is closed out.'),
-    step('Follow up on every open proposal', 'An answer or a new date from each.'),
-    step('Negotiate and close the deals in the final stage', 'Signed or a clear no.'),
-    step('Compare results with the target and plan the next push', 'Gap known, next actions set.'),
-  ]],
   [/\b(?:hire|hiring|recruit\w*|headcount|role|candidates?)\b/i, [
     step('Write the role brief and the must-have skills', 'A brief you would send to a recruiter.'),
     step('Post the opening and ask your network for referrals', 'Live posting and five people asked.'),
@@ -85,6 +77,16 @@ const FAMILIES: [RegExp, Step[]][] = [
     step('Revise with the feedback', 'A clean second draft.'),
     step('Final edit and visuals', 'Ready to publish.'),
     step('Publish and share it', 'Live and shared.'),
+  ]],
+  [/\b(?:sales?|revenue|deals?|clients?|customers?|pipeline|arr|mrr|bookings?)\b/i, [
+    step('Work out the numbers: deals, deal size and win rate needed', 'A one-line target per week.'),
+    step('List the accounts and deals that can get you there', 'A named list with a value next to each.'),
+    step('Book discovery calls with the top prospects', 'At least three calls in the calendar.'),
+    step('Send proposals to the warmest leads', 'Proposals out, with a follow-up date each.'),
+    step('Review the pipeline and drop stalled deals', 'Every deal has a next step or is closed out.'),
+    step('Follow up on every open proposal', 'An answer or a new date from each.'),
+    step('Negotiate and close the deals in the final stage', 'Signed or a clear no.'),
+    step('Compare results with the target and plan the next push', 'Gap known, next actions set.'),
   ]],
 ]
 
