@@ -26,6 +26,9 @@ export function HomeRedirect() {
   return <Navigate to={profile?.isStaff ? '/staff-dashboard' : '/today'} replace />
 }
 
+const GoalsScreen = lazy(() => import('@/executive/GoalsScreen').then((m) => ({ default: m.GoalsScreen })))
+const WeeklyReviewScreen = lazy(() => import('@/executive/WeeklyReviewScreen').then((m) => ({ default: m.WeeklyReviewScreen })))
+
 /** The signed-in app's complete route table, every screen inside the shell. */
 export function AppRoutes() {
   const admin = (title: string) => (
@@ -42,11 +45,11 @@ export function AppRoutes() {
         <Route path="/pulse" element={<PulseHomeScreen />} />
         <Route path="/pulse/c" element={<PulseChatScreen />} />
         <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />
-        <Route path="/goals" element={<PlaceholderScreen title="Goals" />} />
+        <Route path="/goals" element={<GoalsScreen />} />
         <Route path="/more" element={<MoreScreen />} />
         <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />
         <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
-        <Route path="/review" element={<PlaceholderScreen title="Weekly Review" />} />
+        <Route path="/review" element={<WeeklyReviewScreen />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />
