@@ -124,7 +124,7 @@ export function DailyBriefingCard({ tasks, loaded, refreshCount }: DailyBriefing
 
       <p className="mt-3 text-body font-semibold text-fg">{`Good ${partOfDay()}, ${firstName}`}</p>
 
-      <div className="mt-1.5 min-h-10" aria-live="polite" aria-busy={busy}>
+      <div className={cx('mt-1.5', busy && 'min-h-10')} aria-live="polite" aria-busy={busy}>
         {busy ? (
           <div className="space-y-2 pt-1" data-testid="briefing-placeholder">
             <div className="h-3 w-full animate-pulse rounded bg-surface-2" />
