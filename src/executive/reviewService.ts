@@ -1,4 +1,4 @@
-import { FirestoreError, collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
+import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
 import { REFLECT_FAILED, type ReflectRequest } from '../../contract/review'
 import { db } from '@/platform/firestore'
 import { nowIso, stamp, subscribeList } from '@/platform/store'
@@ -67,7 +67,7 @@ export const reviewService = {
         await updateDoc(reviewDoc(uid, week), stamp({ ...data, aiReflection: data.aiReflection ?? '' }))
         return
       } catch (err) {
-        if (!(err instanceof FirestoreError && err.code === 'not-found')) throw err
+        if ((err as { code?: unknown } | null)?.code !== 'not-found') throw err
       }
     }
     const now = nowIso()
