@@ -71,7 +71,7 @@ export function GoalsScreen() {
           <span className="grid size-14 place-items-center rounded-full bg-accent-soft text-accent" aria-hidden="true">
             <Target className="size-7" />
           </span>
-          <h2 className="mt-2 text-body font-semibold text-fg">No goals yet</h2>
+          <p className="mt-2 text-body font-semibold text-fg">No goals yet</p>
           <p className="max-w-xs text-caption text-muted">Set a goal and let Pulse break it into an action plan.</p>
           <Button className="mt-3" onClick={openDialog}>
             <Plus className="size-4" aria-hidden="true" />

@@ -85,12 +85,14 @@ describe('WeeklyReviewScreen', () => {
   it('fills the form from this week’s review when it arrives, leaving what was typed meanwhile', async () => {
     const user = renderScreen()
     await user.type(field('What to improve?'), 'Typed while loading')
-    deliverReviews([review({ wentWell: 'Stored win', improve: 'Stored improve', priorities: 'Stored plan', energy: 5, aiReflection: 'Stored reflection' })])
+    deliverReviews([review({ wentWell: 'Stored win', improve: 'Stored improve', priorities: 'Stored plan', energy: 5, aiReflection: '<img src=x onerror=alert(1)>Stored reflection' })])
     expect(field('What went well?').value).toBe('Stored win')
     expect(field('What to improve?').value).toBe('Typed while loading')
     expect(field('Next week’s priorities').value).toBe('Stored plan')
     expect(screen.getByText('5/5')).toBeInTheDocument()
-    expect(screen.getByRole('region', { name: 'Reflection' })).toHaveTextContent('Stored reflection')
+    // Generated text is shown as text, never as markup.
+    expect(screen.getByRole('region', { name: 'Reflection' })).toHaveTextContent('<img src=x onerror=alert(1)>Stored reflection')
+    expect(document.querySelector('img')).toBeNull()
     // Later changes of the stored review leave the form alone.
     deliverReviews([review({ wentWell: 'Changed on another phone' })])
     expect(field('What went well?').value).toBe('Stored win')

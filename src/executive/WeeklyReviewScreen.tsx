@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { ChevronLeft, Save, Sparkles, Star, Trash2 } from 'lucide-react'
 import { REFLECT_FAILED } from '../../contract/review'
+import { clipText } from '../../contract/text'
 import { firstNameOf } from '@/pulse/chatText'
 import { useAuth } from '@/session/AuthContext'
 import { useTasks } from '@/tasks/useTasks'
@@ -91,7 +92,7 @@ export function WeeklyReviewScreen() {
     setReflecting(true)
     try {
       const reflection = await reviewService.reflect({
-        firstName: firstNameOf(profile?.displayName ?? user?.displayName),
+        firstName: clipText(firstNameOf(profile?.displayName ?? user?.displayName), 200),
         wentWell: form.wentWell,
         improve: form.improve,
         priorities: form.priorities,

@@ -1,7 +1,9 @@
 import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
-import { PLAN_FAILED, type GoalPlanRequest, type PlanTask } from '../../contract/goals'
+import { GOAL_LIMITS, PLAN_FAILED, type GoalPlanRequest, type PlanTask } from '../../contract/goals'
+import { clipText } from '../../contract/text'
 import { db } from '@/platform/firestore'
 import { stamp, subscribeList } from '@/platform/store'
+import { readMoment } from '@/tasks/dates'
 import { askBackend } from './askBackend'
 import type { Goal, GoalChanges, NewGoal } from './types'
 
@@ -67,7 +69,14 @@ export const goalService = {
 
   /** Proposed tasks toward the goal, from the backend. */
   async generatePlan(goal: Pick<Goal, 'title' | 'description' | 'targetDate'>, extras: PlanExtras = {}): Promise<PlanTask[]> {
-    const body: GoalPlanRequest = { title: goal.title, description: goal.description, targetDate: goal.targetDate, ...extras }
+    // A goal edited elsewhere may be longer than a request takes; the gist is enough to plan.
+    const body: GoalPlanRequest = {
+      title: clipText(goal.title, GOAL_LIMITS.titleChars),
+      description: clipText(goal.description, GOAL_LIMITS.descriptionChars),
+      targetDate: readMoment(goal.targetDate)?.toISOString() ?? null,
+      ...extras,
+      ...(extras.existing ? { existing: extras.existing.slice(0, GOAL_LIMITS.existing).map((t) => clipText(t, GOAL_LIMITS.titleChars)) } : {}),
+    }
     const data = await askBackend('/api/goals/plan', body, PLAN_FAILED)
     return Array.isArray(data.tasks) ? (data.tasks as PlanTask[]) : []
   },

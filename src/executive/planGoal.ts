@@ -15,7 +15,7 @@ export const NO_TASKS_RETURNED = 'No tasks returned'
  * A failing creation stops the rest; the tasks made before it stay.
  */
 export async function planGoal(uid: string, goal: Goal, tasks: readonly Task[], now: number = Date.now()): Promise<number> {
-  const linked = tasks.filter((t) => t.goalId === goal.id).map((t) => t.title).filter(Boolean).slice(0, 100)
+  const linked = tasks.filter((t) => t.goalId === goal.id).map((t) => t.title).filter(Boolean)
   const proposals = cleanPlan(await goalService.generatePlan(goal, { context: deviceContext(new Date(now)), existing: linked }))
   if (proposals.length === 0) throw new Error(NO_TASKS_RETURNED)
   for (const spec of placePlan(proposals, tasks, goal.id, now)) await taskService.createFromAI(uid, spec, now)

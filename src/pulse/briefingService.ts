@@ -50,7 +50,7 @@ export function briefingRequest(firstName: string, tasks: readonly Task[], goals
   const upcoming = dated.filter((t) => dayKey(dueMs(t)) > today && dueMs(t) > now).sort(byDue).slice(0, BRIEFING_LIMITS.upcoming)
   const overdue = tasks.filter((t) => isOverdue(t, now)).map(titleOf)
   return {
-    firstName,
+    firstName: clipText(firstName, 200),
     timeOfDay: partOfDay(now),
     schedule: schedule.map((t) => ({
       title: titleOf(t),
