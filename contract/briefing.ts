@@ -1,24 +1,11 @@
 import { z } from 'zod'
+import { BRIEFING_LIMITS, FIRST_NAME_CHARS, TIMES_OF_DAY } from './executive'
 import { goalDigest } from './goals'
 import { PRIORITIES } from './pulse'
 
 /** POST /api/briefing/today — the day's briefing from a digest of the user's tasks and goals. */
 
-export const BRIEFING_LIMITS = {
-  /** Titles are clipped on the phone to this; a pasted essay never makes the request too big. */
-  titleChars: 500,
-  /** The task list holds at most 300 tasks, so no list of them is longer. */
-  tasks: 300,
-  todos: 15,
-  upcoming: 6,
-  goals: 100,
-  /** Longest briefing text answered; a model that rambles is cut here. */
-  textChars: 4000,
-  bodyBytes: 512 * 1024,
-} as const
-
-export const TIMES_OF_DAY = ['morning', 'afternoon', 'evening'] as const
-export type TimeOfDay = (typeof TIMES_OF_DAY)[number]
+export { BRIEFING_LIMITS, BRIEFING_FAILED, TIMES_OF_DAY, type TimeOfDay } from './executive'
 
 const title = z.string().max(BRIEFING_LIMITS.titleChars)
 const wording = z.string().max(100)
@@ -36,7 +23,7 @@ export const briefingScheduleItem = z.object({
 })
 
 export const briefingRequest = z.object({
-  firstName: z.string().max(200),
+  firstName: z.string().max(FIRST_NAME_CHARS),
   timeOfDay: z.enum(TIMES_OF_DAY),
   schedule: z.array(briefingScheduleItem).max(BRIEFING_LIMITS.tasks),
   todos: z.array(z.object({ title, priority })).max(BRIEFING_LIMITS.todos),
@@ -52,5 +39,3 @@ export type BriefingScheduleItem = z.infer<typeof briefingScheduleItem>
 
 export const briefingReply = z.object({ briefing: z.string() })
 export type BriefingReply = z.infer<typeof briefingReply>
-
-export const BRIEFING_FAILED = 'Could not generate a briefing.'

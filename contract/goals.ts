@@ -1,29 +1,13 @@
 import { z } from 'zod'
-import { PRIORITIES, deviceContext, type PulsePriority } from './pulse'
-import { clipText, oneLine } from './text'
+import { GOAL_LIMITS } from './executive'
+import { PRIORITIES, deviceContext } from './pulse'
 
 /**
  * POST /api/goals/plan — proposed tasks toward a goal. Shared by the app (which builds the request,
  * cleans the answer again and creates the tasks) and the backend (which validates both).
  */
 
-export const GOAL_LIMITS = {
-  titleChars: 500,
-  descriptionChars: 5000,
-  /** Titles of the goal's tasks that exist already, so a second plan does not repeat them. */
-  existing: 100,
-  /** A plan longer than this is a list, not a plan; the rest is dropped. */
-  planTasks: 10,
-  maxDaysFromNow: 365,
-  noteChars: 2000,
-  bodyBytes: 64 * 1024,
-} as const
-
-/**
- * The working day planned tasks are placed in, local time: no step starts before 09:00 or at
- * 22:00 or later; a day's steps start at 10:00, 90 minutes apart.
- */
-export const WORKING_DAY = { startHour: 9, lastStartHour: 22, planHour: 10, slotMinutes: 90 } as const
+export { GOAL_LIMITS, WORKING_DAY, PLAN_FAILED, cleanPlan } from './executive'
 
 const isoTime = z.iso.datetime({ offset: true })
 
@@ -59,29 +43,3 @@ export type PlanTask = z.infer<typeof planTask>
 
 export const goalPlanReply = z.object({ tasks: z.array(planTask) })
 export type GoalPlanReply = z.infer<typeof goalPlanReply>
-
-/**
- * A plan as it may be applied: at most ten proposals with a title, `daysFromNow` within 0–365
- * (an unreadable one is dropped, so that step gets no due time), a known priority.
- */
-export function cleanPlan(tasks: unknown): PlanTask[] {
-  if (!Array.isArray(tasks)) return []
-  const out: PlanTask[] = []
-  for (const raw of tasks) {
-    if (out.length >= GOAL_LIMITS.planTasks) break
-    if (raw === null || typeof raw !== 'object') continue
-    const t = raw as Record<string, unknown>
-    const title = typeof t.title === 'string' ? oneLine(t.title) : ''
-    if (!title) continue
-    const step: PlanTask = { title: clipText(title, GOAL_LIMITS.titleChars) }
-    if (typeof t.notes === 'string' && t.notes.trim()) step.notes = clipText(t.notes.trim(), GOAL_LIMITS.noteChars)
-    if (typeof t.daysFromNow === 'number' && Number.isFinite(t.daysFromNow)) {
-      step.daysFromNow = Math.min(GOAL_LIMITS.maxDaysFromNow, Math.max(0, t.daysFromNow))
-    }
-    step.priority = (PRIORITIES as readonly unknown[]).includes(t.priority) ? (t.priority as PulsePriority) : 'medium'
-    out.push(step)
-  }
-  return out
-}
-
-export const PLAN_FAILED = 'Could not generate a plan.'

@@ -1,21 +1,16 @@
 import { z } from 'zod'
+import { FIRST_NAME_CHARS, REVIEW_LIMITS } from './executive'
 import { goalDigest } from './goals'
 
 /** POST /api/review/reflect — a reflection on the week from the review's answers and numbers. */
 
-export const REVIEW_LIMITS = {
-  answerChars: 5000,
-  goals: 100,
-  /** Longest reflection answered. */
-  textChars: 6000,
-  bodyBytes: 128 * 1024,
-} as const
+export { REVIEW_LIMITS, REFLECT_FAILED } from './executive'
 
 const answer = z.string().max(REVIEW_LIMITS.answerChars)
 const count = z.number().int().min(0).max(1_000_000)
 
 export const reflectRequest = z.object({
-  firstName: z.string().max(200),
+  firstName: z.string().max(FIRST_NAME_CHARS),
   wentWell: answer,
   improve: answer,
   priorities: answer,
@@ -30,5 +25,3 @@ export type ReflectRequest = z.infer<typeof reflectRequest>
 
 export const reflectReply = z.object({ reflection: z.string() })
 export type ReflectReply = z.infer<typeof reflectReply>
-
-export const REFLECT_FAILED = 'Could not generate a reflection.'

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { ChevronLeft, Save, Sparkles, Star, Trash2 } from 'lucide-react'
-import { REFLECT_FAILED } from '../../contract/review'
+import { FIRST_NAME_CHARS, REFLECT_FAILED } from '../../contract/executive'
 import { clipText } from '../../contract/text'
 import { firstNameOf } from '@/pulse/chatText'
 import { useAuth } from '@/session/AuthContext'
@@ -92,7 +92,7 @@ export function WeeklyReviewScreen() {
     setReflecting(true)
     try {
       const reflection = await reviewService.reflect({
-        firstName: clipText(firstNameOf(profile?.displayName ?? user?.displayName), 200),
+        firstName: clipText(firstNameOf(profile?.displayName ?? user?.displayName), FIRST_NAME_CHARS),
         wentWell: form.wentWell,
         improve: form.improve,
         priorities: form.priorities,

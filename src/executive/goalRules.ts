@@ -1,3 +1,4 @@
+import { BRIEFING_LIMITS, GOAL_LIMITS } from '../../contract/executive'
 import { clipText } from '../../contract/text'
 import type { GoalDigest } from '../../contract/goals'
 import type { Completion } from '@/tasks/completionService'
@@ -42,12 +43,12 @@ export function goalDigests(goals: readonly Goal[], tasks: readonly Task[]): Goa
   const byGoal = progressByGoal(tasks)
   return goals
     .filter((g) => g.status === 'active')
-    .slice(0, 100)
+    .slice(0, BRIEFING_LIMITS.goals)
     .map((g) => {
       const p = byGoal.get(g.id) ?? NONE
       const target = readMoment(g.targetDate)
       return {
-        title: clipText(g.title, 500),
+        title: clipText(g.title, GOAL_LIMITS.titleChars),
         progress: p.percent,
         ...(target ? { targetDate: target.toISOString() } : {}),
         done: p.done,

@@ -1,5 +1,6 @@
 import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
-import { GOAL_LIMITS, PLAN_FAILED, type GoalPlanRequest, type PlanTask } from '../../contract/goals'
+import { GOAL_LIMITS, PLAN_FAILED } from '../../contract/executive'
+import type { GoalPlanRequest, PlanTask } from '../../contract/goals'
 import { clipText } from '../../contract/text'
 import { db } from '@/platform/firestore'
 import { stamp, subscribeList } from '@/platform/store'

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react'
-import { PLAN_FAILED, cleanPlan } from '../../contract/goals'
+import { PLAN_FAILED, cleanPlan } from '../../contract/executive'
 import { deviceContext } from '@/pulse/deviceContext'
 import { taskService } from '@/tasks/taskService'
 import type { Task } from '@/tasks/types'

@@ -1,4 +1,5 @@
-import { WORKING_DAY, type PlanTask } from '../../contract/goals'
+import { WORKING_DAY } from '../../contract/executive'
+import type { PlanTask } from '../../contract/goals'
 import type { AiTaskSpec, Task } from '@/tasks/types'
 import { readMoment } from '@/tasks/dates'
 

@@ -1,5 +1,6 @@
 import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
-import { REFLECT_FAILED, type ReflectRequest } from '../../contract/review'
+import { REFLECT_FAILED } from '../../contract/executive'
+import type { ReflectRequest } from '../../contract/review'
 import { db } from '@/platform/firestore'
 import { nowIso, stamp, subscribeList } from '@/platform/store'
 import { askBackend } from './askBackend'

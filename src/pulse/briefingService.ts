@@ -1,4 +1,5 @@
-import { BRIEFING_FAILED, BRIEFING_LIMITS, type BriefingRequest, type TimeOfDay } from '../../contract/briefing'
+import { BRIEFING_FAILED, BRIEFING_LIMITS, FIRST_NAME_CHARS, type TimeOfDay } from '../../contract/executive'
+import type { BriefingRequest } from '../../contract/briefing'
 import { clipText } from '../../contract/text'
 import { askBackend } from '@/executive/askBackend'
 import { goalDigests } from '@/executive/goalRules'
@@ -50,7 +51,7 @@ export function briefingRequest(firstName: string, tasks: readonly Task[], goals
   const upcoming = dated.filter((t) => dayKey(dueMs(t)) > today && dueMs(t) > now).sort(byDue).slice(0, BRIEFING_LIMITS.upcoming)
   const overdue = tasks.filter((t) => isOverdue(t, now)).map(titleOf)
   return {
-    firstName: clipText(firstName, 200),
+    firstName: clipText(firstName, FIRST_NAME_CHARS),
     timeOfDay: partOfDay(now),
     schedule: schedule.map((t) => ({
       title: titleOf(t),
