@@ -14,7 +14,7 @@ import { DailyBriefingCard } from './BriefingCard'
 
 vi.mock('@/backend', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/backend')>()), apiFetch: vi.fn() }))
 let deliverGoals: (goals: Goal[]) => void = () => undefined
-vi.mock('@/executive/hooks', async () => {
+vi.mock('@/executive/useGoals', async () => {
   const { useEffect, useState } = await import('react')
   return {
     useGoals: () => {

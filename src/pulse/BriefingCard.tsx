@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { MessageCircle, RefreshCw, Sparkles, X } from 'lucide-react'
-import { useGoals } from '@/executive/hooks'
+import { useGoals } from '@/executive/useGoals'
 import { useAuth } from '@/session/AuthContext'
 import type { Task } from '@/tasks/types'
 import { Button, cx } from '@/ui'
