@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
+import { expectAccessible } from './axe'
 import { launchBrowser, newPage, shot, uniqueName, VIEWPORTS, type ViewportName } from './browser'
 import { expectPath, finishOnboarding, newAccount, signIn, signOut, signUp } from './flows'
 import { TEST_PORTS } from '../test/ports'
@@ -18,33 +19,43 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('on a %s', (viewport) =>
     const account = newAccount()
 
     await page.goto('/')
-    await page.getByText('Welcome back.').waitFor()
+    await page.getByText('Welcome! Sign in, or create an account to get started.').waitFor()
     await shot(page, `${viewport}-01-sign-in`)
+    await expectAccessible(page, `${viewport}-01-sign-in`)
 
     await signUp(page, account)
     await page.getByText(`Welcome, Ada`).waitFor()
     await shot(page, `${viewport}-02-onboarding-welcome`)
+    await expectAccessible(page, `${viewport}-02-onboarding-welcome`)
     await page.getByRole('button', { name: 'Skip' }).click()
     await page.getByRole('heading', { name: 'Set up permissions' }).waitFor()
     await shot(page, `${viewport}-03-onboarding-permissions`)
+    await expectAccessible(page, `${viewport}-03-onboarding-permissions`)
     await page.getByRole('button', { name: 'I’ll do this later' }).click()
 
     await expectPath(page, '/today')
     await page.getByRole('heading', { name: 'Today' }).waitFor()
     await shot(page, `${viewport}-04-today`)
+    await expectAccessible(page, `${viewport}-04-today`)
 
     await page.getByRole('link', { name: 'More' }).first().click()
     await expectPath(page, '/more')
     await page.getByText('Your executive command center.').waitFor()
     await shot(page, `${viewport}-05-more`)
+    await expectAccessible(page, `${viewport}-05-more`)
 
     await page.getByRole('link', { name: /Decisions/ }).first().click()
     await expectPath(page, '/decisions')
+    await page.getByRole('heading', { name: 'Decisions' }).first().waitFor()
+    await expectAccessible(page, `${viewport}-05-decisions`)
     await page.getByRole('link', { name: 'Goals' }).first().click()
     await expectPath(page, '/goals')
+    await page.getByRole('heading', { name: 'Goals' }).first().waitFor()
+    await expectAccessible(page, `${viewport}-05-goals`)
 
     await page.getByRole('button', { name: 'Profile menu' }).first().click()
     await shot(page, `${viewport}-06-profile-menu`)
+    await expectAccessible(page, `${viewport}-06-profile-menu`)
     await page.keyboard.press('Escape')
     await page.mouse.click(5, VIEWPORTS[viewport].height / 2)
     await signOut(page)
@@ -74,6 +85,7 @@ describe('signing in', () => {
     await signIn(page, account.email, 'not-the-password')
     await page.getByText('Incorrect username/email or password.').waitFor()
     await shot(page, 'phone-07-wrong-password')
+    await expectAccessible(page, 'phone-07-wrong-password', { alsoAt: 'desktop' })
 
     await signIn(page, username.toUpperCase().replace('ADA.', 'Ada.'), 'not-the-password')
     await page.getByText('Wrong username or password.').waitFor()
@@ -96,6 +108,7 @@ describe('signing in', () => {
       await opened.locator('#sign-in').click()
     } else {
       await shot(page, 'desktop-09-google-local-account')
+      await expectAccessible(page, 'desktop-09-google-local-account', { alsoAt: 'phone' })
       const dialog = page.getByRole('dialog', { name: 'Google test account' })
       await dialog.getByLabel('Google email').fill(email)
       await dialog.getByLabel('Name', { exact: true }).fill('Grace Hopper')
@@ -119,6 +132,7 @@ describe('signing in', () => {
     await context.setOffline(true)
     await page.getByText('Offline — your changes are saved here and sync when you’re back online. AI & publishing need a connection.').waitFor()
     await shot(page, 'desktop-08-offline')
+    await expectAccessible(page, 'desktop-08-offline', { alsoAt: 'phone' })
     await context.setOffline(false)
     await page.getByText(/^Offline — /).waitFor({ state: 'detached' })
     await context.close()

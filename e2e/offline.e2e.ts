@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
+import { expectAccessible } from './axe'
 import { launchBrowser, newPage, shot } from './browser'
 
 let browser: Browser
@@ -14,14 +15,14 @@ describe('offline web shell', () => {
   it('after one visit, the app’s page loads at any path with the network gone', async () => {
     const { page, context } = await newPage(browser, 'phone')
     await page.goto('/')
-    await page.getByText('Welcome back.').waitFor()
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor()
 
     // The worker installs after the load event and claims the page; a reload then runs through it,
     // which stores the build files the page needs.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await page.reload()
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-    await page.getByText('Welcome back.').waitFor()
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
     const stored = await page.evaluate(async () => {
       const shell = await caches.open('qv-v1-shell')
@@ -42,9 +43,10 @@ describe('offline web shell', () => {
     expect(response?.fromServiceWorker()).toBe(true)
     expect(await page.title()).toBe('Quorvale')
     // Sign-in needs the network, so the app shows its sign-in or loading screen.
-    await page.getByText('Welcome back.').or(page.getByText('Loading Quorvale…')).first().waitFor()
+    await page.getByRole('button', { name: 'Sign in', exact: true }).or(page.getByText('Loading Quorvale…')).first().waitFor()
     expect(await page.locator('#root > *').count()).toBeGreaterThan(0)
     await shot(page, 'phone-offline-shell')
+    await expectAccessible(page, 'phone-offline-shell')
     await context.close()
   })
 })

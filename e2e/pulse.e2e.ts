@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { expectAccessible } from './axe'
 import { launchBrowser, newPage, shot, VIEWPORTS, type ViewportName } from './browser'
 import { expectPath, finishOnboarding, newAccount, signUp } from './flows'
 
@@ -36,8 +37,10 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Pulse on a %s', (viewpo
     await page.getByRole('link', { name: 'Pulse' }).first().click()
     await expectPath(page, '/pulse')
     await shot(page, `${viewport}-40-pulse-home`)
+    await expectAccessible(page, `${viewport}-40-pulse-home`)
     await openNewChat(page)
     await shot(page, `${viewport}-41-pulse-new-chat`)
+    await expectAccessible(page, `${viewport}-41-pulse-new-chat`)
 
     await page.getByRole('button', { name: 'Remind me to call the investor tomorrow at 10am' }).click()
     // The user's message shows at once, the task is added, and the reply arrives.
@@ -45,6 +48,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Pulse on a %s', (viewpo
     await page.getByText('Added 1 to your schedule').first().waitFor({ timeout: 20_000 })
     await expect.poll(() => messages(page).getByRole('listitem').count()).toBeGreaterThanOrEqual(2)
     await shot(page, `${viewport}-42-pulse-reply`)
+    await expectAccessible(page, `${viewport}-42-pulse-reply`)
     const chatPath = new URL(page.url()).pathname
 
     await page.getByRole('link', { name: 'Today' }).first().click()
@@ -79,6 +83,7 @@ describe('Pulse conversations', () => {
     // Offline, the assistant says plainly that it cannot look at the picture.
     await messages(page).getByText(/can’t see pictures/).first().waitFor({ timeout: 20_000 })
     await shot(page, 'desktop-43-pulse-attachments')
+    await expectAccessible(page, 'desktop-43-pulse-attachments', { alsoAt: 'phone' })
     const firstChat = new URL(page.url()).pathname
 
     // A reply that comes back after the user opened another conversation lands in neither.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { expectAccessible } from './axe'
 import { launchBrowser, newPage, shot, VIEWPORTS, type ViewportName } from './browser'
 import { expectPath, finishOnboarding, newAccount, signUp } from './flows'
 
@@ -33,9 +34,10 @@ async function openNewTask(page: Page, viewport: ViewportName) {
 }
 
 /** Picks a day `offset` days from today in a date picker's month panel, at 9:00 AM by default. */
-async function pickDay(page: Page, dialog: ReturnType<Page['getByRole']>, offset: number) {
+async function pickDay(page: Page, dialog: ReturnType<Page['getByRole']>, offset: number, checkAs?: string) {
   const label = await dayLabel(page, offset)
   await dialog.getByRole('button', { name: 'Set due date & time' }).click()
+  if (checkAs) await expectAccessible(page, checkAs)
   const day = dialog.getByRole('button', { name: label, exact: true })
   if ((await day.count()) === 0) await dialog.getByRole('button', { name: 'Next month' }).click()
   await day.first().click()
@@ -50,21 +52,24 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('tasks on a %s', (viewpo
 
     const form = await openNewTask(page, viewport)
     await form.getByLabel('Title').fill('Call the investor')
-    await pickDay(page, form, 1)
+    await pickDay(page, form, 1, `${viewport}-20-date-panel`)
     // The due time becomes the first reminder by itself.
     await expect.poll(() => form.getByRole('button', { name: 'Remove reminder' }).count()).toBe(1)
     await shot(page, `${viewport}-20-task-form`)
+    await expectAccessible(page, `${viewport}-20-task-form`)
     await form.getByRole('button', { name: 'Add task' }).click()
     await page.getByText('Task added').first().waitFor()
 
     const upcoming = page.getByRole('region', { name: 'Upcoming' })
     await upcoming.getByText('Call the investor').waitFor()
     await shot(page, `${viewport}-21-today-with-task`)
+    await expectAccessible(page, `${viewport}-21-today-with-task`)
 
     // Edit: rename it.
     await page.getByRole('button', { name: /Call the investor/ }).first().click()
     const edit = page.getByRole('dialog', { name: 'Edit task' })
     await edit.getByLabel('Title').fill('Call the lead investor')
+    await expectAccessible(page, `${viewport}-21-edit-task`)
     await edit.getByRole('button', { name: 'Save' }).click()
     await page.getByText('Call the lead investor').first().waitFor()
 
@@ -72,6 +77,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('tasks on a %s', (viewpo
     await page.getByRole('button', { name: 'Mark complete' }).first().click()
     await page.getByRole('button', { name: 'Show completed (1)' }).click()
     await page.getByRole('button', { name: 'Mark incomplete' }).first().waitFor()
+    await expectAccessible(page, `${viewport}-21-today-completed`)
     await page.getByRole('button', { name: /Call the lead investor/ }).first().click()
     page.once('dialog', (d) => void d.accept())
     await page.getByRole('dialog', { name: 'Edit task' }).getByRole('button', { name: 'Delete task' }).click()
@@ -106,6 +112,7 @@ describe('the month calendar', () => {
     const between = await dayLabel(page, 4)
     await expect(calendar.getByRole('button', { name: `${between}, 1 task`, exact: true }).count()).resolves.toBe(0)
     await shot(page, 'desktop-22-calendar-weekly')
+    await expectAccessible(page, 'desktop-22-calendar-weekly', { alsoAt: 'phone' })
     await context.close()
   })
 })
@@ -169,6 +176,7 @@ describe('to-do lists', () => {
     await page.mouse.up()
     await expect.poll(() => items.evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value))).toEqual(['Deck printouts', 'Passport and visa'])
     await shot(page, 'phone-24-todo-list')
+    await expectAccessible(page, 'phone-24-todo-list', { alsoAt: 'desktop' })
 
     // The new order is stored: it survives a reload.
     await page.reload()

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Browser } from 'playwright-core'
+import { expectAccessible } from './axe'
 import { launchBrowser, newPage, shot, uniqueName } from './browser'
 import { expectPath, finishOnboarding, newAccount, signIn, signUp } from './flows'
 
@@ -25,6 +26,7 @@ describe('a team', () => {
     await finishOnboarding(page)
     await page.goto('/staff')
     await page.getByRole('heading', { name: 'Staff & roles' }).waitFor()
+    await expectAccessible(page, 'desktop-29-staff-empty', { alsoAt: 'phone' })
     await page.getByRole('button', { name: 'Add person' }).click()
     const editor = page.getByRole('dialog', { name: 'Add person' })
     await editor.getByLabel('Name').fill(staffName)
@@ -34,10 +36,12 @@ describe('a team', () => {
     await editor.getByLabel('Username (optional)').fill(staffUsername)
     await editor.getByLabel('Password', { exact: true }).fill(staffPassword)
     await shot(page, 'desktop-30-staff-editor')
+    await expectAccessible(page, 'desktop-30-staff-editor', { alsoAt: 'phone' })
     await editor.getByRole('button', { name: 'Add', exact: true }).click()
     await editor.waitFor({ state: 'detached', timeout: 20_000 })
     await page.getByText(staffName).waitFor()
     await shot(page, 'desktop-31-staff-list')
+    await expectAccessible(page, 'desktop-31-staff-list', { alsoAt: 'phone' })
 
     // The staff member signs in with the username in a second browser and lands on the dashboard.
     const staff = await newPage(browser, 'phone')
@@ -46,6 +50,7 @@ describe('a team', () => {
     await finishOnboarding(staff.page)
     await expectPath(staff.page, '/staff-dashboard')
     await staff.page.getByText('Nothing assigned yet.').waitFor()
+    await expectAccessible(staff.page, 'phone-32-staff-dashboard-empty', { alsoAt: 'desktop' })
 
     // The owner assigns a task to them.
     await page.goto('/today')
@@ -55,6 +60,7 @@ describe('a team', () => {
     await form.getByRole('button', { name: 'Select staff (optional)' }).click()
     await form.getByRole('list', { name: 'Staff' }).getByText(staffName).click()
     await form.getByText('Linked staff get the reminder alarm on their own phone.').waitFor()
+    await expectAccessible(page, 'desktop-32-task-form-staff', { alsoAt: 'phone' })
     await form.getByRole('button', { name: 'Add task' }).click()
     await page.getByText(/^Assigned — you and .* will be alerted$/).first().waitFor({ timeout: 20_000 })
 
@@ -62,6 +68,7 @@ describe('a team', () => {
     await staff.page.getByText('Prepare the Q3 report').waitFor({ timeout: 20_000 })
     await staff.page.getByText(`From ${owner.name}`).first().waitFor()
     await shot(staff.page, 'phone-32-staff-dashboard')
+    await expectAccessible(staff.page, 'phone-32-staff-dashboard', { alsoAt: 'desktop' })
 
     // The staff member completes it; the owner sees it done, live.
     await staff.page.getByRole('button', { name: 'Mark complete' }).first().click()
@@ -69,6 +76,7 @@ describe('a team', () => {
     await page.getByRole('button', { name: 'Show completed (1)' }).click()
     await page.getByRole('button', { name: 'Mark incomplete' }).first().waitFor()
     await shot(page, 'desktop-33-owner-sees-done')
+    await expectAccessible(page, 'desktop-33-owner-sees-done', { alsoAt: 'phone' })
 
     // Deleting the assigner's copy removes every copy.
     await page.getByRole('button', { name: /Prepare the Q3 report/ }).first().click()

@@ -122,6 +122,22 @@ describe('AppShell on a wide screen', () => {
     expect(within(side).getByRole('link', { name: 'Pulse' })).toHaveAttribute('aria-current', 'page')
     expect(within(side).getByRole('button', { name: 'Profile menu' })).toHaveTextContent('Ada Lovelace')
   })
+
+  it('opens with a skip link, the first Tab stop, that leads past the side column to the screen', async () => {
+    stubWidth(true)
+    const user = userEvent.setup()
+    renderShell('/goals')
+    await screen.findByRole('heading', { name: 'Goals' })
+    await user.tab()
+    const skip = screen.getByRole('link', { name: 'Skip to main content' })
+    expect(skip).toHaveFocus()
+    await user.keyboard('{Enter}')
+    expect(screen.getByRole('main')).toHaveFocus()
+    // The next stop is inside the screen, not the side column's first link.
+    await user.tab()
+    expect(screen.getByRole('complementary')).not.toContainElement(document.activeElement as HTMLElement)
+    expect(screen.getByRole('main').compareDocumentPosition(document.activeElement!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+  })
 })
 
 describe('theme', () => {

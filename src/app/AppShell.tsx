@@ -1,4 +1,4 @@
-import { Suspense } from 'react'
+import { Suspense, type MouseEvent } from 'react'
 import { NavLink, Outlet, useLocation } from 'react-router-dom'
 import { Moon, Sun } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
@@ -24,6 +24,7 @@ export function AppShell() {
 
   return (
     <div className="flex h-full overflow-hidden bg-bg text-fg">
+      <SkipLink />
       {wide && <SideColumn items={items} />}
       <div className="flex min-w-0 flex-1 flex-col">
         {!wide && <TopBar />}
@@ -31,7 +32,7 @@ export function AppShell() {
         <FullScreenAlarmNotice />
         <OfflineBanner />
         {/* A new key per path gives every screen a fresh scroll position and its entry animation. */}
-        <main key={pathname} className="qv-enter min-h-0 flex-1 overflow-y-auto overscroll-contain">
+        <main key={pathname} id={MAIN_ID} tabIndex={-1} className="qv-enter min-h-0 flex-1 overflow-y-auto overscroll-contain focus:outline-none">
           <div
             className="mx-auto w-full max-w-3xl px-4 pt-5 sm:px-6 lg:px-10 lg:pt-8"
             style={{ paddingBottom: wide ? '2.5rem' : 'calc(var(--spacing-tabbar) + var(--qv-safe-bottom) + 1.5rem)' }}
@@ -44,6 +45,30 @@ export function AppShell() {
       </div>
       {!wide && <TabBar items={items} />}
     </div>
+  )
+}
+
+const MAIN_ID = 'main-content'
+
+/**
+ * The first stop of the keyboard: past the side column or the header, straight to the screen.
+ * It moves focus itself rather than following the fragment, so the address keeps no "#".
+ */
+function SkipLink() {
+  const skip = (e: MouseEvent<HTMLAnchorElement>) => {
+    const main = document.getElementById(MAIN_ID)
+    if (!main) return
+    e.preventDefault()
+    main.focus()
+  }
+  return (
+    <a
+      href={`#${MAIN_ID}`}
+      onClick={skip}
+      className="sr-only z-[60] rounded-control bg-accent px-4 py-2.5 text-body font-semibold text-on-accent shadow-lg focus:not-sr-only focus:fixed focus:left-3 focus:top-[calc(var(--qv-safe-top)+0.75rem)] focus:outline-2 focus:outline-offset-2 focus:outline-accent"
+    >
+      Skip to main content
+    </a>
   )
 }
 

@@ -42,7 +42,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
         <button
           type="button"
           onClick={this.restart}
-          style={{ background: '#0d9488', color: '#ffffff' }}
+          style={{ background: '#0f766e', color: '#ffffff' }}
           className="mt-2 rounded-xl px-6 py-3 font-semibold shadow-lg hover:opacity-90"
         >
           Restart Quorvale

@@ -87,4 +87,38 @@ describe('ProfileMenu', () => {
     expect(error).toHaveBeenCalledWith('Network down.')
     expect(success).toHaveBeenCalledTimes(1)
   })
+
+  it('takes focus as it opens, moves with the arrows, and Escape gives focus back to the button', async () => {
+    const user = userEvent.setup()
+    renderMenu()
+    await user.click(menuButton())
+    const entry = (name: string) => screen.getByRole('menuitem', { name })
+    expect(entry('My profile')).toHaveFocus()
+    await user.keyboard('{ArrowDown}{ArrowDown}')
+    expect(entry('Dark mode')).toHaveFocus()
+    await user.keyboard('{End}')
+    expect(entry('Sign out')).toHaveFocus()
+    await user.keyboard('{ArrowDown}')
+    expect(entry('My profile')).toHaveFocus()
+    await user.keyboard('{ArrowUp}')
+    expect(entry('Sign out')).toHaveFocus()
+    await user.keyboard('{Home}')
+    expect(entry('My profile')).toHaveFocus()
+    // The entries are reached by the arrows, not by Tab.
+    expect(screen.getAllByRole('menuitem').every((i) => i.tabIndex === -1)).toBe(true)
+
+    await user.keyboard('{Escape}')
+    expect(screen.queryByRole('menu')).toBeNull()
+    expect(menuButton()).toHaveFocus()
+
+    // The up arrow on the button opens it on the last entry.
+    await user.keyboard('{ArrowUp}')
+    expect(entry('Sign out')).toHaveFocus()
+    await user.keyboard('{Escape}')
+    await user.keyboard('{Enter}')
+    expect(entry('My profile')).toHaveFocus()
+    await user.keyboard('{ArrowDown}{Enter}')
+    expect(screen.getByRole('status', { name: 'path' })).toHaveTextContent('/settings')
+    expect(menuButton()).toHaveFocus()
+  })
 })

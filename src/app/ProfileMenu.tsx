@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react'
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { LogOut, Moon, Settings, Sun, UserRound } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
@@ -50,21 +50,42 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
   const { user, profile, signOut } = useAuth()
   const { theme, toggleTheme } = useTheme()
   const navigate = useNavigate()
-  const [open, setOpen] = useState(false)
+  // Which entry takes focus as the menu opens: the last one when opened with the up arrow.
+  const [open, setOpen] = useState<false | 'first' | 'last'>(false)
   const rootRef = useRef<HTMLDivElement>(null)
+  const buttonRef = useRef<HTMLButtonElement>(null)
+  const menuRef = useRef<HTMLDivElement>(null)
   const menuId = useId()
 
   const name = profile?.displayName || user?.displayName || ''
   const email = profile?.email || user?.email || ''
   const photo = profile?.photoURL || user?.photoURL || undefined
 
+  const isOpen = open !== false
+  const entries = () => Array.from(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])
+
+  /** Closes the menu; from the keyboard or a chosen entry, focus goes back to the avatar button. */
+  const close = (refocus: boolean) => {
+    setOpen(false)
+    if (refocus) buttonRef.current?.focus()
+  }
+
   useEffect(() => {
     if (!open) return
+    const items = entries()
+    ;(open === 'last' ? items[items.length - 1] : items[0])?.focus()
+  }, [open])
+
+  useEffect(() => {
+    if (!isOpen) return
+    // A press anywhere outside closes it and leaves focus where the press put it.
     const onPress = (e: Event) => {
       if (!rootRef.current?.contains(e.target as Node)) setOpen(false)
     }
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false)
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape') return
+      setOpen(false)
+      if (rootRef.current?.contains(document.activeElement)) buttonRef.current?.focus()
     }
     document.addEventListener('pointerdown', onPress)
     document.addEventListener('keydown', onKey)
@@ -72,15 +93,37 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
       document.removeEventListener('pointerdown', onPress)
       document.removeEventListener('keydown', onKey)
     }
-  }, [open])
+  }, [isOpen])
+
+  const onButtonKey = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault()
+      setOpen(e.key === 'ArrowUp' ? 'last' : 'first')
+    }
+  }
+
+  const onMenuKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const items = entries()
+    const at = items.indexOf(document.activeElement as HTMLElement)
+    const to = (i: number) => {
+      e.preventDefault()
+      items[(i + items.length) % items.length]?.focus()
+    }
+    if (e.key === 'ArrowDown') to(at + 1)
+    else if (e.key === 'ArrowUp') to(at < 0 ? -1 : at - 1)
+    else if (e.key === 'Home') to(0)
+    else if (e.key === 'End') to(-1)
+    // Tab leaves the menu for the next control, as from any other drop-down.
+    else if (e.key === 'Tab') setOpen(false)
+  }
 
   const go = (path: string) => {
-    setOpen(false)
+    close(true)
     navigate(path)
   }
 
   const onSignOut = async () => {
-    setOpen(false)
+    close(false)
     try {
       await signOut()
       notify.success('Signed out')
@@ -89,17 +132,22 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
     }
   }
 
-  const item = 'flex w-full items-center gap-3 rounded-control px-3 py-2.5 text-left text-body transition-colors hover:bg-surface-2 focus-visible:bg-surface-2 focus-visible:outline-none'
+  // The focused entry is tinted and, from the keyboard, outlined in the accent (3:1 and more on the menu).
+  const item =
+    'flex w-full items-center gap-3 rounded-control px-3 py-2.5 text-left text-body transition-colors hover:bg-surface-2 ' +
+    'focus:bg-surface-2 focus:outline-none focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent'
 
   return (
     <div ref={rootRef} className={cx('relative', showIdentity && 'w-full')}>
       <button
+        ref={buttonRef}
         type="button"
         aria-label="Profile menu"
         aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((v) => !v)}
+        aria-expanded={isOpen}
+        aria-controls={isOpen ? menuId : undefined}
+        onClick={() => setOpen((v) => (v ? false : 'first'))}
+        onKeyDown={onButtonKey}
         className={cx(
           'flex items-center gap-3 rounded-full transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent',
           showIdentity ? 'w-full rounded-card p-2 text-left hover:bg-surface-2' : 'hover:opacity-90',
@@ -114,11 +162,13 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
         )}
       </button>
 
-      {open && (
+      {isOpen && (
         <div
+          ref={menuRef}
           id={menuId}
           role="menu"
           aria-label="Profile menu"
+          onKeyDown={onMenuKey}
           className={cx(
             'qv-enter absolute z-40 w-64 rounded-card border border-line bg-surface p-1.5 text-fg shadow-xl',
             placement === 'down' ? 'right-0 top-full mt-2' : 'bottom-full left-0 mb-2',
@@ -132,15 +182,15 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
             </div>
           </div>
           <div className="border-t border-line pt-1.5">
-            <button type="button" role="menuitem" className={item} onClick={() => go('/settings')}>
+            <button type="button" role="menuitem" tabIndex={-1} className={item} onClick={() => go('/settings')}>
               <UserRound aria-hidden="true" className="size-4 text-muted" />
               <span>My profile</span>
             </button>
-            <button type="button" role="menuitem" className={item} onClick={() => go('/settings')}>
+            <button type="button" role="menuitem" tabIndex={-1} className={item} onClick={() => go('/settings')}>
               <Settings aria-hidden="true" className="size-4 text-muted" />
               <span>Settings</span>
             </button>
-            <button type="button" role="menuitem" className={item} onClick={toggleTheme}>
+            <button type="button" role="menuitem" tabIndex={-1} className={item} onClick={toggleTheme}>
               {theme === 'dark' ? (
                 <Sun aria-hidden="true" className="size-4 text-muted" />
               ) : (
@@ -150,7 +200,7 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
             </button>
           </div>
           <div className="mt-1.5 border-t border-line pt-1.5">
-            <button type="button" role="menuitem" className={cx(item, 'text-danger hover:bg-danger-soft')} onClick={() => void onSignOut()}>
+            <button type="button" role="menuitem" tabIndex={-1} className={cx(item, 'text-danger hover:bg-danger-soft')} onClick={() => void onSignOut()}>
               <LogOut aria-hidden="true" className="size-4" />
               <span>Sign out</span>
             </button>

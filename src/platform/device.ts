@@ -4,6 +4,8 @@
  */
 export const deviceKeys = {
   onboarded: (uid: string) => `quorvale:onboarded:v2:${uid}`,
+  /** Someone has signed in on this device before; the sign-in screen greets a return. */
+  signedInBefore: 'quorvale:signed-in-before',
   cache: (key: string) => `quorvale:cache:${key}`,
   schedule: (uid: string) => `quorvale:sched:${uid}`,
   tasksView: 'quorvale:tasks-view',

@@ -19,13 +19,13 @@ vi.mock('./chat/docxReader', () => ({ docxText: vi.fn() }))
 const file = (content: string, name: string, type = '') => new File([content], name, { type })
 const sized = (f: File, size: number) => Object.defineProperty(f, 'size', { value: size })
 
-/** A PDF of the given pages, each a list of text items, that records what was read and released. */
-function fakePdf(pages: string[][], failAt?: number) {
+/** A PDF of the given pages, each its text, that records what was read and released. */
+function fakePdf(pages: string[], failAt?: number) {
   const read: number[] = []
   const handle: PdfHandle & { closed: boolean } = {
     pageCount: pages.length,
     closed: false,
-    async pageItems(n) {
+    async pageText(n) {
       read.push(n)
       if (n === failAt) throw new Error('Bad page data')
       return pages[n - 1]
@@ -91,7 +91,7 @@ describe('readAttachmentFile', () => {
   })
 
   it('reads the first 80 pages of a 120-page PDF, marks it clipped and releases it', async () => {
-    const { handle, read } = fakePdf(Array.from({ length: 120 }, (_, i) => ['Page', String(i + 1)]))
+    const { handle, read } = fakePdf(Array.from({ length: 120 }, (_, i) => `Page ${i + 1}\n`))
     const result = await readAttachmentFile(file('%PDF', 'report.PDF'))
     expect(read).toEqual(Array.from({ length: 80 }, (_, i) => i + 1))
     expect(result.kind).toBe('pdf')
@@ -102,7 +102,7 @@ describe('readAttachmentFile', () => {
   })
 
   it('stops reading a PDF once its text passes 20,000 characters', async () => {
-    const { read } = fakePdf(Array.from({ length: 10 }, () => ['w'.repeat(6_000)]))
+    const { read } = fakePdf(Array.from({ length: 10 }, () => 'w'.repeat(6_000)))
     const result = await readAttachmentFile(file('%PDF', 'x', 'application/pdf'))
     expect(read).toEqual([1, 2, 3, 4])
     expect(result.text).toHaveLength(20_000)
@@ -110,7 +110,7 @@ describe('readAttachmentFile', () => {
   })
 
   it('releases a PDF whose page cannot be read and reports the reason', async () => {
-    const { handle } = fakePdf([['ok'], ['never']], 2)
+    const { handle } = fakePdf(['ok', 'never'], 2)
     expect(await readAttachmentFile(file('%PDF', 'broken.pdf'))).toMatchObject({ kind: 'unknown', error: 'Bad page data' })
     expect(handle.closed).toBe(true)
   })
@@ -244,7 +244,7 @@ describe('readIntoChip', () => {
   })
 
   it('treats a scanned PDF without text items as having no readable text', async () => {
-    fakePdf([[], []])
+    fakePdf(['', ''])
     expect(await readIntoChip(file('%PDF', 'scan.pdf'))).toMatchObject({ kind: 'pdf', status: 'error', error: 'No readable text found in this file.' })
   })
 })

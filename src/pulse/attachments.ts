@@ -78,7 +78,7 @@ async function readPdf(file: File, name: string): Promise<DocumentRead> {
     let text = ''
     const pages = Math.min(pdf.pageCount, MAX_PDF_PAGES)
     for (let n = 1; n <= pages; n++) {
-      text += `${(await pdf.pageItems(n)).join(' ')}\n\n`
+      text += `${(await pdf.pageText(n)).trimEnd()}\n\n`
       // Enough text: a long document is not read to its end.
       if (text.length > MAX_TEXT_CHARS) break
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   ATTACHMENTS_ONLY_TEXT,
   bubblePause,
@@ -10,6 +10,7 @@ import {
   newMessageId,
   replySnippet,
   savedWindow,
+  sentencesOf,
   splitReplyIntoBubbles,
   timeAgo,
   type ChatMessage,
@@ -66,13 +67,22 @@ describe('splitReplyIntoBubbles', () => {
     ['empty text', '  \n ', []],
     ['paragraphs at blank lines, with spaces on the blank line', 'First part.\n  \n\nSecond part.', ['First part.', 'Second part.']],
     ['one line break is not a paragraph', 'Your list:\n- deck\n- call', ['Your list:\n- deck\n- call']],
-    ['sentences across a line break join with a blank', 'Line one.\nLine two.', ['Line one. Line two.']],
+    ['sentences across a line break keep it', 'Line one.\nLine two.', ['Line one.\nLine two.']],
     ['sentences two by two', 'One. Two! Three? Four.', ['One. Two!', 'Three? Four.']],
     ['closing quotes and brackets stay with their sentence', 'He said "go." (Really!) Fine', ['He said "go." (Really!)', 'Fine']],
     ['punctuation with no sentence before it is left out', '... Hello there', ['Hello there']],
     ['only punctuation is one bubble', '?!', ['?!']],
     ['repeated marks end one sentence', 'Wait!!! Now.', ['Wait!!! Now.']],
   ])('%s', (_name, text, bubbles) => expect(splitReplyIntoBubbles(text)).toEqual(bubbles))
+
+  it('keeps a list whole and its lines apart', () => {
+    // The shape of an attachment summary: a heading line and bullet lines in one paragraph.
+    const summary = '“board-memo.pdf” (1,204 words), in short:\n• Revenue grew to 4.2 million.\n• Costs fell 2.5% overall.\n• Mr. Obi joins on Dec. 5.'
+    expect(splitReplyIntoBubbles(summary)).toEqual([
+      '“board-memo.pdf” (1,204 words), in short:\n• Revenue grew to 4.2 million.\n• Costs fell 2.5% overall.',
+      '• Mr. Obi joins on Dec. 5.',
+    ])
+  })
 
   it('nine sentences give four pairs and a single last one', () => {
     expect(splitReplyIntoBubbles(sentences(9).join(' '))).toEqual([
@@ -95,6 +105,36 @@ describe('splitReplyIntoBubbles', () => {
     const bubbles = splitReplyIntoBubbles(sentences(14).join(' '))
     expect(bubbles).toHaveLength(6)
     expect(bubbles[5]).toBe('Sentence 11. Sentence 12. Sentence 13. Sentence 14.')
+  })
+})
+
+// Sentences are found by the platform's segmenter where there is one, else by a fallback rule;
+// neither may cut inside a number, a name, a file name, an abbreviation or a quotation.
+describe.each([
+  ['with the platform segmenter', false],
+  ['without a segmenter', true],
+])('sentences %s', (_name, withoutSegmenter) => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['a decimal number', 'Revenue grew to 4.2 million. That beat the plan.', ['Revenue grew to 4.2 million.', 'That beat the plan.']],
+    ['a file name', 'I read board-memo.pdf for you. Here is the gist.', ['I read board-memo.pdf for you.', 'Here is the gist.']],
+    ['an address and a version', 'Open quorvale.app/help. It covers v2.1.3 in full.', ['Open quorvale.app/help.', 'It covers v2.1.3 in full.']],
+    ['"e.g." and "i.e."', 'Pick a slot, e.g. Friday, i.e. before the board meets. Then tell Bo.', ['Pick a slot, e.g. Friday, i.e. before the board meets.', 'Then tell Bo.']],
+    ['a title before a name', 'Dr. Obi and Mrs. Lee will join. Mr. Kay will not.', ['Dr. Obi and Mrs. Lee will join.', 'Mr. Kay will not.']],
+    ['an initial', 'Ask J. R. Smith first. Then decide.', ['Ask J. R. Smith first.', 'Then decide.']],
+    ['a month before a day', 'The deadline is Dec. 5 this year. Plan for it.', ['The deadline is Dec. 5 this year.', 'Plan for it.']],
+    ['a list number', 'Steps: 1. Call Sam. 2. Email Bo.', ['Steps: 1. Call Sam.', '2. Email Bo.']],
+    ['a quoted example with sentences inside', 'Try “Move it to Friday. Remind me at 9.” to change both. It works.', ['Try “Move it to Friday. Remind me at 9.” to change both.', 'It works.']],
+    ['straight quotes', 'Say "Done. Next one." when ready. I will log it.', ['Say "Done. Next one." when ready.', 'I will log it.']],
+    ['brackets', 'Cut travel (it was 3.1 million. Too much.) next year. Agreed?', ['Cut travel (it was 3.1 million. Too much.) next year.', 'Agreed?']],
+    ['a quotation that ends the sentence', 'He said “go.” Then he left.', ['He said “go.”', 'Then he left.']],
+    ['an apostrophe is no quotation', 'It’s done. Don’t worry.', ['It’s done.', 'Don’t worry.']],
+    ['a stray mark after a sentence joins it', 'All set. 👍', ['All set. 👍']],
+    ['an unclosed quotation does not swallow the rest', 'He said “go. Then he left. Fine.', ['He said “go.', 'Then he left.', 'Fine.']],
+  ])('%s', (_case, text, expected) => {
+    if (withoutSegmenter) vi.stubGlobal('Intl', { ...Intl, Segmenter: undefined })
+    expect(sentencesOf(text)).toEqual(expected)
   })
 })
 

@@ -60,9 +60,123 @@ export function replySnippet(content: string): string {
 }
 
 const MAX_BUBBLES = 6
-// A run without . ! ?, its closing marks, any closing quotes or brackets and the space after; or a
-// last run without closing punctuation.
-const SENTENCE = /[^.!?]+[.!?]+["'”’»)\]}]*\s*|[^.!?]+$/g
+
+// Sentence ends the platform's segmenter (or the fallback below) takes for one but that are not:
+// titles and other abbreviations that a name or a number follows.
+const ABBREVIATIONS = new Set(
+  (
+    'mr mrs ms mx dr prof st jr sr rev hon gen col capt lt sgt vs v fig figs no nos vol pp ch sec approx dept ' +
+    'e.g i.e cf al viz jan feb mar apr jun jul aug sep sept oct nov dec mon tue tues wed thu thur thurs fri sat sun'
+  ).split(' '),
+)
+// Opening and closing marks whose inside never holds a sentence end.
+const PAIRS: Record<string, string> = { '“': '”', '‘': '’', '«': '»', '(': ')', '[': ']', '{': '}' }
+const CLOSERS = new Set(Object.values(PAIRS))
+
+let segmenter: Intl.Segmenter | undefined
+
+/** Where the text may be cut between sentences: offsets just after a sentence's trailing space. */
+function candidateCuts(text: string): number[] {
+  const Segmenter = typeof Intl !== 'undefined' ? Intl.Segmenter : undefined
+  if (typeof Segmenter === 'function') {
+    segmenter ??= new Segmenter('en', { granularity: 'sentence' })
+    const cuts: number[] = []
+    for (const { index, segment } of segmenter.segment(text)) {
+      if (index + segment.length < text.length) cuts.push(index + segment.length)
+    }
+    return cuts
+  }
+  // Without a segmenter: after . ! ? and their closing marks, at white space that a lower-case
+  // letter does not follow ("e.g. for", "4.2" and "memo.pdf" have no cut).
+  const cuts: number[] = []
+  for (const m of text.matchAll(/[.!?]+["'”’»)\]}]*\s+(?![\s\p{Ll}])/gu)) cuts.push(m.index + m[0].length)
+  return cuts
+}
+
+/** Spans between matched quotation marks and brackets, as [open, close] offsets. */
+function quotedSpans(text: string): [number, number][] {
+  const spans: [number, number][] = []
+  const open: { mark: string; at: number }[] = []
+  let straight = -1
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === '"') {
+      if (straight < 0) straight = i
+      else {
+        spans.push([straight, i])
+        straight = -1
+      }
+    } else if (PAIRS[c]) {
+      open.push({ mark: c, at: i })
+    } else if (CLOSERS.has(c)) {
+      // A ’ without an open ‘ is an apostrophe; any other unmatched closer is left alone.
+      let k = open.length - 1
+      while (k >= 0 && PAIRS[open[k].mark] !== c) k--
+      if (k >= 0) {
+        spans.push([open[k].at, i])
+        open.length = k
+      }
+    }
+  }
+  return spans
+}
+
+/** Whether the text before a cut ends so that what follows still belongs to it. */
+function endsMidSentence(before: string): boolean {
+  const trimmed = before.trimEnd()
+  // Only . ! ? end a sentence; a bare line break does not.
+  if (!/[.!?]["'”’»)\]}]*$/.test(trimmed)) return true
+  const word = /(?:^|[\s(“"‘«])([\p{L}.]+)\.$/u.exec(trimmed)?.[1]
+  if (word) {
+    if (ABBREVIATIONS.has(word.toLowerCase())) return true
+    // An initial, as in "J. Smith".
+    if (/^\p{Lu}$/u.test(word)) return true
+  }
+  // A list number at the start of a sentence, a line or after a colon, as in "Steps: 1. Call Sam".
+  return /(?:^|\n|:)\s*\d{1,3}\.$/.test(trimmed)
+}
+
+interface Span {
+  start: number
+  end: number
+}
+
+/** The sentences of a text as offsets into it, each without its surrounding white space. */
+function sentenceSpans(text: string): Span[] {
+  const quoted = quotedSpans(text)
+  // `at` is the sentence's last mark: inside a pair unless it is the closing mark itself.
+  const inside = (at: number) => quoted.some(([open, close]) => open < at && at < close)
+  const raw: Span[] = []
+  let start = 0
+  for (const cut of candidateCuts(text)) {
+    const before = text.slice(start, cut)
+    if (inside(start + before.trimEnd().length - 1) || endsMidSentence(before)) continue
+    raw.push({ start, end: cut })
+    start = cut
+  }
+  raw.push({ start, end: text.length })
+  const out: Span[] = []
+  for (const span of raw) {
+    const body = text.slice(span.start, span.end)
+    const lead = body.length - body.trimStart().length
+    const trimmed = { start: span.start + lead, end: span.start + body.trimEnd().length }
+    if (trimmed.start >= trimmed.end) continue
+    // A piece without a letter or digit (a stray mark, an emoji) belongs to the sentence before
+    // it; at the very start it is left out.
+    if (/[\p{L}\p{N}]/u.test(text.slice(trimmed.start, trimmed.end))) out.push(trimmed)
+    else if (out.length > 0) out[out.length - 1].end = trimmed.end
+  }
+  return out
+}
+
+/**
+ * The sentences of a text, in order. The platform's segmenter already keeps numbers, file names
+ * and "e.g." whole; on top of it a sentence never ends inside quotation marks or brackets, after
+ * a title or an initial, after a list number, or at a line break alone.
+ */
+export function sentencesOf(text: string): string[] {
+  return sentenceSpans(text).map((s) => text.slice(s.start, s.end))
+}
 
 /**
  * A reply as chat bubbles: its paragraphs, or, for a single paragraph, its sentences two by two.
@@ -76,10 +190,20 @@ export function splitReplyIntoBubbles(text: string): string[] {
     .map((p) => p.trim())
     .filter(Boolean)
   if (pieces.length <= 1) {
-    const sentences = (whole.match(SENTENCE) ?? []).map((s) => s.trim()).filter(Boolean)
-    const found = sentences.length > 0 ? sentences : [whole]
+    const spans = sentenceSpans(whole)
+    if (spans.length === 0) return [whole]
     pieces = []
-    for (let i = 0; i < found.length; i += 2) pieces.push(found.slice(i, i + 2).join(' '))
+    for (let i = 0; i < spans.length; i += 2) {
+      const first = whole.slice(spans[i].start, spans[i].end)
+      const second = spans[i + 1]
+      if (!second) {
+        pieces.push(first)
+        continue
+      }
+      // Two sentences share a bubble; a line break between them in the reply stays one.
+      const gap = whole.slice(spans[i].end, second.start)
+      pieces.push(`${first}${gap.includes('\n') ? '\n' : ' '}${whole.slice(second.start, second.end)}`)
+    }
   }
   if (pieces.length > MAX_BUBBLES) pieces = [...pieces.slice(0, MAX_BUBBLES - 1), pieces.slice(MAX_BUBBLES - 1).join(' ')]
   return pieces

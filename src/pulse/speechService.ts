@@ -10,7 +10,7 @@ function browserRecognizer(): unknown {
 }
 
 /** The browser's answer for the microphone permission, or null when it cannot be asked. */
-async function browserMicrophoneState(): Promise<PermissionState | null> {
+export async function browserMicrophoneState(): Promise<PermissionState | null> {
   try {
     if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null
     const status = await navigator.permissions.query({ name: 'microphone' as PermissionName })

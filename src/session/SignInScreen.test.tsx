@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { render, screen } from '@testing-library/react'
+import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { FirebaseError } from 'firebase/app'
+import { MemoryRouter } from 'react-router-dom'
+import { deviceKeys, readKey, writeKey } from '@/platform/device'
 import { AuthContext } from './AuthContext'
 import { SignInScreen } from './SignInScreen'
 import type { AuthValue } from './types'
@@ -19,7 +21,9 @@ function setup(overrides: Partial<AuthValue> = {}) {
   }
   render(
     <AuthContext.Provider value={value}>
-      <SignInScreen />
+      <MemoryRouter>
+        <SignInScreen />
+      </MemoryRouter>
     </AuthContext.Provider>,
   )
   return { value, user: userEvent.setup() }
@@ -35,6 +39,7 @@ const password = () => screen.getByLabelText('Password', { selector: 'input' })
 
 describe('SignInScreen', () => {
   it('signs in with the identifier as typed', async () => {
+    writeKey(deviceKeys.signedInBefore, '1')
     const { value, user } = setup()
     expect(screen.getByText('Welcome back.')).toBeInTheDocument()
     expect(screen.getByRole('heading', { name: 'Quorvale' })).toBeInTheDocument()
@@ -101,6 +106,47 @@ describe('SignInScreen', () => {
     await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled())
     await user.type(password(), '{Enter}')
     expect(signInWithIdentifier).toHaveBeenCalledTimes(2)
+  })
+
+  it('greets a first visit to this device, and a return once someone has signed in here', async () => {
+    const first = setup()
+    expect(screen.getByText('Welcome! Sign in, or create an account to get started.')).toBeInTheDocument()
+    expect(screen.queryByText('Welcome back.')).not.toBeInTheDocument()
+    expect(screen.getByRole('link', { name: 'Privacy Policy' })).toHaveAttribute('href', '/privacy')
+
+    // A failed attempt is not a sign-in.
+    vi.mocked(first.value.signInWithIdentifier).mockRejectedValueOnce(new FirebaseError('auth/invalid-credential', 'x'))
+    await first.user.type(screen.getByLabelText('Email or username'), 'ada')
+    await first.user.type(password(), 'wrong{Enter}')
+    await screen.findByRole('alert')
+    expect(readKey(deviceKeys.signedInBefore)).toBeNull()
+
+    await first.user.type(password(), '{Enter}')
+    await vi.waitFor(() => expect(readKey(deviceKeys.signedInBefore)).not.toBeNull())
+    // The greeting stays as it was while this screen is still shown.
+    expect(screen.getByText('Welcome! Sign in, or create an account to get started.')).toBeInTheDocument()
+
+    cleanup()
+    setup()
+    expect(screen.getByText('Welcome back.')).toBeInTheDocument()
+  })
+
+  it('counts a sign-in whose session replaced the screen before the attempt settled', async () => {
+    const { user } = setup({ signUpWithEmail: vi.fn(() => new Promise<void>(() => undefined)) })
+    await user.click(screen.getByRole('button', { name: 'Sign up' }))
+    await user.type(screen.getByLabelText('Full name'), 'Ada')
+    await user.type(screen.getByLabelText('Email'), 'ada@example.com')
+    await user.type(password(), 'secret1{Enter}')
+    expect(readKey(deviceKeys.signedInBefore)).toBeNull()
+    // The session arrives: the app's root replaces this screen.
+    cleanup()
+    expect(readKey(deviceKeys.signedInBefore)).toBe('1')
+  })
+
+  it('a first visit that only looks and leaves stays a first visit', () => {
+    setup()
+    cleanup()
+    expect(readKey(deviceKeys.signedInBefore)).toBeNull()
   })
 
   it('shows and hides the password with a button outside the tab order', async () => {

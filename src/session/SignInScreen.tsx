@@ -1,5 +1,7 @@
-import { useRef, useState, type FormEvent } from 'react'
+import { useEffect, useRef, useState, type FormEvent } from 'react'
+import { Link } from 'react-router-dom'
 import { Eye, EyeOff } from 'lucide-react'
+import { deviceKeys, readKey, writeKey } from '@/platform/device'
 import { Button, TextField } from '@/ui'
 import { useAuth } from './AuthContext'
 import { authErrorText, canUseLocalGoogleAccount } from './authOps'
@@ -8,6 +10,9 @@ import { LocalGoogleDialog } from './LocalGoogleDialog'
 type Mode = 'signin' | 'signup'
 
 const EXAMPLE_EMAIL = 'you@company.com'
+
+export const RETURN_GREETING = 'Welcome back.'
+export const FIRST_GREETING = 'Welcome! Sign in, or create an account to get started.'
 
 /** The only screen a signed-out user sees: sign in by e-mail or username, sign up, or Google. */
 export function SignInScreen() {
@@ -20,18 +25,34 @@ export function SignInScreen() {
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState<string | null>(null)
   const [localGoogle, setLocalGoogle] = useState(false)
+  // Read once: the greeting does not change under the user's eyes after a sign-in.
+  const [returning] = useState(() => readKey(deviceKeys.signedInBefore) !== null)
   // State updates land after a render; the ref turns away a second Enter press at once.
   const running = useRef(false)
+  const localGoogleOpen = useRef(false)
+  localGoogleOpen.current = localGoogle
+
+  // A sign-in replaces this screen as soon as the session changes, often before the attempt's own
+  // promise settles (sign-up still writes the profile then) and sometimes on a page that is left
+  // at once: the screen going away while a sign-in is under way is the sign-in.
+  useEffect(
+    () => () => {
+      if (running.current || localGoogleOpen.current) writeKey(deviceKeys.signedInBefore, '1')
+    },
+    [],
+  )
 
   const signingUp = mode === 'signup'
 
-  async function attempt(run: () => Promise<void>) {
+  /** Runs one sign-in attempt; `run` answers false when it ended without signing anyone in. */
+  async function attempt(run: () => Promise<boolean | void>) {
     if (running.current) return
     running.current = true
     setBusy(true)
     setError(null)
     try {
-      await run()
+      // The next visit to this screen on this device is a return.
+      if ((await run()) !== false) writeKey(deviceKeys.signedInBefore, '1')
     } catch (err) {
       setError(authErrorText(err))
     } finally {
@@ -76,7 +97,7 @@ export function SignInScreen() {
             <span className="text-fg">Quor</span>
             <span className="text-accent">vale</span>
           </h1>
-          <p className="mt-1 text-body text-muted">{signingUp ? 'Create your account.' : 'Welcome back.'}</p>
+          <p className="mt-1 text-body text-muted">{signingUp ? 'Create your account.' : returning ? RETURN_GREETING : FIRST_GREETING}</p>
         </header>
 
         <div className="rounded-card border border-line bg-surface p-5 shadow-sm sm:p-7">
@@ -165,6 +186,7 @@ export function SignInScreen() {
                 } catch (err) {
                   if (!canUseLocalGoogleAccount(err)) throw err
                   setLocalGoogle(true)
+                  return false
                 }
               })
             }
@@ -183,6 +205,14 @@ export function SignInScreen() {
           >
             {signingUp ? 'Sign in' : 'Sign up'}
           </button>
+        </p>
+        <p className="mt-4 text-center text-caption">
+          <Link
+            to="/privacy"
+            className="rounded-control px-1 text-muted underline underline-offset-4 hover:text-fg focus-visible:outline-2 focus-visible:outline-accent"
+          >
+            Privacy Policy
+          </Link>
         </p>
       </div>
       <LocalGoogleDialog open={localGoogle} onClose={() => setLocalGoogle(false)} />

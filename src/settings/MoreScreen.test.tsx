@@ -34,6 +34,7 @@ describe('More menu', () => {
       ['SettingsAccount, appearance & connections', '/settings'],
     ])
     expect(screen.getByText('Your executive command center.')).toBeInTheDocument()
+    expect(screen.getByRole('link', { name: 'Privacy Policy' })).toHaveAttribute('href', '/privacy')
     expect(dashboards()).toBeNull()
   })
 

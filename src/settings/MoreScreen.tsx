@@ -58,6 +58,14 @@ export function MoreScreen() {
       </nav>
 
       <p className="mt-6 text-center text-caption text-muted">Your executive command center.</p>
+      <p className="mt-2 text-center text-caption">
+        <Link
+          to="/privacy"
+          className="rounded-control px-1 text-muted underline underline-offset-4 hover:text-fg focus-visible:outline-2 focus-visible:outline-accent"
+        >
+          Privacy Policy
+        </Link>
+      </p>
     </div>
   )
 }

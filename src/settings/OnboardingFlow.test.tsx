@@ -214,7 +214,7 @@ describe('permissions step', () => {
     const row = screen.getByRole('button', { name: /Notifications/ })
     fireEvent.click(row)
     await act(() => vi.advanceTimersByTimeAsync(0))
-    expect(row).toHaveTextContent(/Allow$/)
+    expect(row).toHaveTextContent(/Ask again$/)
     const reads = shell.callsOf('Alarm', 'diagnostics').length
     await act(() => vi.advanceTimersByTimeAsync(399))
     expect(shell.callsOf('Alarm', 'diagnostics')).toHaveLength(reads)

@@ -156,7 +156,7 @@ function IconPicture({ main: Main, satellites }: { main: ComponentType<LucidePro
   const spots = ['-right-10 -top-6', '-left-10 -bottom-5']
   return (
     <Halo>
-      <div className="flex size-24 items-center justify-center rounded-full bg-accent text-white shadow-lg">
+      <div className="flex size-24 items-center justify-center rounded-full bg-accent text-on-accent shadow-lg">
         <Main aria-hidden size={44} strokeWidth={1.75} />
       </div>
       {satellites.map((Icon, i) => (

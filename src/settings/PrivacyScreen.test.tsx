@@ -1,18 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router-dom'
+import { testAuth } from '@/app/testing'
 import { config } from '@/platform/config'
+import { AuthContext } from '@/session/AuthContext'
 import { PrivacyScreen } from './PrivacyScreen'
 
-function renderAt(entries: string[]) {
+function renderAt(entries: string[], signedIn = true) {
   render(
-    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
-      <Routes>
-        <Route path="/privacy" element={<PrivacyScreen />} />
-        <Route path="/settings" element={<p>settings screen</p>} />
-        <Route path="/today" element={<p>today screen</p>} />
-      </Routes>
-    </MemoryRouter>,
+    <AuthContext.Provider value={signedIn ? testAuth() : testAuth({ user: null, profile: null })}>
+      <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+        <Routes>
+          <Route path="/privacy" element={<PrivacyScreen />} />
+          <Route path="/settings" element={<p>settings screen</p>} />
+          <Route path="/today" element={<p>today screen</p>} />
+          <Route path="/" element={<p>sign-in screen</p>} />
+        </Routes>
+      </MemoryRouter>
+    </AuthContext.Provider>,
   )
 }
 
@@ -29,10 +34,12 @@ describe('privacy page', () => {
   })
 
   it.each([
-    ['returns to the previous screen', ['/today', '/privacy'], 'today screen'],
-    ['goes to Settings when opened directly', ['/privacy'], 'settings screen'],
-  ])('Back %s', (_name, entries, landing) => {
-    renderAt(entries)
+    ['returns to the previous screen', ['/today', '/privacy'], true, 'today screen'],
+    ['goes to Settings when opened directly', ['/privacy'], true, 'settings screen'],
+    ['returns a signed-out visitor to the sign-in screen they came from', ['/', '/privacy'], false, 'sign-in screen'],
+    ['goes to the sign-in screen when a signed-out visitor opened it directly', ['/privacy'], false, 'sign-in screen'],
+  ])('Back %s', (_name, entries, signedIn, landing) => {
+    renderAt(entries, signedIn)
     fireEvent.click(screen.getByRole('link', { name: 'Back' }))
     expect(screen.getByText(landing)).toBeInTheDocument()
   })

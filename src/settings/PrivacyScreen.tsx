@@ -1,7 +1,8 @@
-import type { MouseEvent, ReactNode } from 'react'
+import { useContext, type MouseEvent, type ReactNode } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router-dom'
 import { ArrowLeft } from 'lucide-react'
 import { config } from '@/platform/config'
+import { AuthContext } from '@/session/AuthContext'
 import { PageHeader } from '@/ui'
 
 interface Section {
@@ -49,8 +50,11 @@ function sections(contactEmail: string): Section[] {
 export function PrivacyScreen() {
   const location = useLocation()
   const navigate = useNavigate()
+  // The page is also open to signed-out visitors (from the sign-in screen or a store listing).
+  const signedIn = Boolean(useContext(AuthContext)?.user)
 
-  // Opened directly (no earlier screen in this run), Back leads to Settings instead of leaving the app.
+  // Opened directly (no earlier screen in this run), Back leads to Settings, or to the sign-in
+  // screen for a signed-out visitor, instead of leaving the app.
   function back(e: MouseEvent) {
     if (location.key === 'default') return
     e.preventDefault()
@@ -60,7 +64,7 @@ export function PrivacyScreen() {
   return (
     <article className="pb-8">
       <Link
-        to="/settings"
+        to={signedIn ? '/settings' : '/'}
         onClick={back}
         className="mb-4 inline-flex items-center gap-1.5 rounded-control py-1 pr-2 text-body font-medium text-accent focus-visible:outline-2 focus-visible:outline-accent"
       >

@@ -42,7 +42,7 @@ export function UpdateNotice() {
 
   return (
     <div role="status" className="flex items-center gap-2 border-b border-line bg-accent-soft px-3 py-2 text-fg">
-      <span className="flex size-8 shrink-0 items-center justify-center rounded-full bg-accent text-white">
+      <span className="flex size-8 shrink-0 items-center justify-center rounded-full bg-accent text-on-accent">
         <Download aria-hidden size={16} />
       </span>
       <button type="button" onClick={open} className="min-w-0 flex-1 text-left text-caption leading-snug focus-visible:outline-2 focus-visible:outline-accent">

@@ -8,6 +8,7 @@ afterEach(() => {
   double = undefined
   vi.unstubAllGlobals()
   Reflect.deleteProperty(navigator, 'mediaDevices')
+  Reflect.deleteProperty(navigator, 'permissions')
 })
 
 const statuses = async () => Object.fromEntries((await readAppPermissions()).map((i) => [i.key, i.status]))
@@ -48,7 +49,9 @@ describe('reading permissions in the native app', () => {
 describe('requesting permissions in the native app', () => {
   it.each([
     ['display granted', { requestPermissions: () => ({ display: 'granted' }) }, 'granted'],
-    ['display denied', { requestPermissions: () => ({ display: 'denied' }) }, 'needed'],
+    // The phone may not ask again after a refusal: the way to allow it is shown.
+    ['display denied', { requestPermissions: () => ({ display: 'denied' }) }, 'blocked'],
+    ['display still to be asked', { requestPermissions: () => ({ display: 'prompt' }) }, 'needed'],
     ['request failing', { requestPermissions: () => { throw new Error('x') } }, 'needed'],
   ])('notifications: %s', async (_name, script, expected) => {
     double = installNativeDouble({ LocalNotifications: script })
@@ -62,15 +65,15 @@ describe('requesting permissions in the native app', () => {
 
     double.script('Speech', { hasPermission: () => ({ granted: false }), requestPermission: () => ({ granted: true }) })
     expect(await requestAppPermission('microphone')).toBe('granted')
-    double.script('Speech', { requestPermission: () => Promise.reject(new Error('denied')) })
-    expect(await requestAppPermission('microphone')).toBe('needed')
+    double.script('Speech', { requestPermission: () => ({ granted: false }) })
+    expect(await requestAppPermission('microphone')).toBe('blocked')
   })
 
-  it('photos follow the plugin answer, and a failure gives needed', async () => {
+  it('photos follow the plugin answer: a refusal is blocked, a failure gives needed', async () => {
     double = installNativeDouble({ AppPermissions: { requestPhotos: () => ({ granted: true }) } })
     expect(await requestAppPermission('photos')).toBe('granted')
     double.script('AppPermissions', { requestPhotos: () => ({}) })
-    expect(await requestAppPermission('photos')).toBe('needed')
+    expect(await requestAppPermission('photos')).toBe('blocked')
     double.script('AppPermissions', { requestPhotos: () => { throw new Error('x') } })
     expect(await requestAppPermission('photos')).toBe('needed')
   })
@@ -100,22 +103,42 @@ describe('permissions in a browser', () => {
     expect(await statuses()).toEqual({ notifications: 'granted', microphone: 'needed' })
   })
 
+  it('reads notifications and the microphone as blocked when the browser has blocked them for the site', async () => {
+    vi.stubGlobal('Notification', { permission: 'denied', requestPermission: vi.fn() })
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: vi.fn() } })
+    Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: async () => ({ state: 'denied' }) } })
+    expect(await statuses()).toEqual({ notifications: 'blocked', microphone: 'blocked' })
+  })
+
   it.each([
     ['granted', () => Promise.resolve('granted'), 'granted'],
-    ['denied', () => Promise.resolve('denied'), 'needed'],
+    // A blocked site answers "denied" at once, without a prompt.
+    ['denied', () => Promise.resolve('denied'), 'blocked'],
+    ['default (the prompt was dismissed)', () => Promise.resolve('default'), 'needed'],
     ['a failing prompt', () => Promise.reject(new Error('blocked')), 'needed'],
-  ])('a notification prompt answering %s gives %s', async (_name, prompt, expected) => {
+  ])('a notification prompt answering %s', async (_name, prompt, expected) => {
     vi.stubGlobal('Notification', { permission: 'default', requestPermission: prompt })
     expect(await requestAppPermission('notifications')).toBe(expected)
   })
 
-  it('stops every captured track at once after a microphone grant, and a refusal gives needed', async () => {
+  it('stops every captured track at once after a microphone grant', async () => {
     const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }]
-    const getUserMedia = vi.fn().mockResolvedValueOnce({ getTracks: () => tracks }).mockRejectedValueOnce(new Error('NotAllowedError'))
+    const getUserMedia = vi.fn().mockResolvedValueOnce({ getTracks: () => tracks })
     Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } })
     expect(await requestAppPermission('microphone')).toBe('granted')
     expect(getUserMedia).toHaveBeenCalledWith({ audio: true })
     for (const t of tracks) expect(t.stop).toHaveBeenCalledOnce()
-    expect(await requestAppPermission('microphone')).toBe('needed')
+  })
+
+  const refused = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+  it.each([
+    ['the browser says blocked', 'denied', refused, 'blocked'],
+    ['the prompt was only dismissed', 'prompt', refused, 'needed'],
+    ['the browser cannot say, and refused outright', null, refused, 'blocked'],
+    ['the browser cannot say, and there is no microphone', null, () => Promise.reject(new DOMException('none', 'NotFoundError')), 'needed'],
+  ])('a refused microphone request where %s', async (_name, state, getUserMedia, expected) => {
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } })
+    if (state) Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: async () => ({ state }) } })
+    expect(await requestAppPermission('microphone')).toBe(expected)
   })
 })

@@ -6,9 +6,13 @@ import {
   speechPlugin,
   type AlarmDiagnostics,
 } from '@/platform/native'
-import { speechService } from '@/pulse/speechService'
+import { browserMicrophoneState, speechService } from '@/pulse/speechService'
 
-export type PermissionStatus = 'granted' | 'needed' | 'unavailable'
+/**
+ * `blocked`: refused, and the platform may not ask again — the user allows it in the browser's
+ * site settings or the app's system settings.
+ */
+export type PermissionStatus = 'granted' | 'needed' | 'blocked' | 'unavailable'
 
 export type PermissionKey =
   | 'notifications'
@@ -86,6 +90,13 @@ function canCaptureAudio(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
 }
 
+/** After a refused microphone request: blocked when the browser says so, or cannot say and refused outright. */
+async function refusedMicrophone(err: unknown): Promise<PermissionStatus> {
+  const state = await browserMicrophoneState()
+  if (state !== null) return state === 'denied' ? 'blocked' : 'needed'
+  return err instanceof DOMException && err.name === 'NotAllowedError' ? 'blocked' : 'needed'
+}
+
 /** The permission list of the current platform, with a status for each item. */
 export async function readAppPermissions(): Promise<PermissionItem[]> {
   if (isNative()) {
@@ -101,13 +112,17 @@ export async function readAppPermissions(): Promise<PermissionItem[]> {
       return { ...info, status: statusOf(value) }
     })
   }
+  const microphoneBlocked = canCaptureAudio() && (await browserMicrophoneState()) === 'denied'
   return BROWSER_PERMISSIONS.map((info) => {
     if (info.key === 'notifications') {
       if (!hasBrowserNotifications()) return { ...info, status: 'unavailable' }
-      return { ...info, status: Notification.permission === 'granted' ? 'granted' : 'needed' }
+      const permission = Notification.permission
+      return { ...info, status: permission === 'granted' ? 'granted' : permission === 'denied' ? 'blocked' : 'needed' }
     }
-    // Browsers do not reliably say whether the microphone was granted before, so it is offered.
-    return { ...info, status: canCaptureAudio() ? 'needed' : 'unavailable' }
+    // Browsers do not reliably say whether the microphone was granted before, so it is offered
+    // unless the browser says it is blocked.
+    if (!canCaptureAudio()) return { ...info, status: 'unavailable' }
+    return { ...info, status: microphoneBlocked ? 'blocked' : 'needed' }
   })
 }
 
@@ -118,16 +133,22 @@ export async function readAppPermissions(): Promise<PermissionItem[]> {
 export async function requestAppPermission(key: PermissionKey): Promise<PermissionStatus> {
   if (isNative()) {
     switch (key) {
+      // A refusal answered by the system may be final: the phone stops asking after the second.
       case 'notifications':
         try {
-          return (await localNotificationsPlugin().requestPermissions()).display === 'granted' ? 'granted' : 'needed'
+          const display = (await localNotificationsPlugin().requestPermissions()).display
+          return display === 'granted' ? 'granted' : display === 'denied' ? 'blocked' : 'needed'
         } catch {
           return 'needed'
         }
       case 'microphone':
-        return (await speechService.ensurePermission().catch(() => false)) ? 'granted' : 'needed'
+        return (await speechService.ensurePermission().catch(() => false)) ? 'granted' : 'blocked'
       case 'photos':
-        return (await grantedOrFalse(() => appPermissionsPlugin().requestPhotos())) ? 'granted' : 'needed'
+        try {
+          return (await appPermissionsPlugin().requestPhotos()).granted === true ? 'granted' : 'blocked'
+        } catch {
+          return 'needed'
+        }
       default: {
         const opener = settingsOpener[key]
         if (!opener) return 'unavailable'
@@ -139,7 +160,9 @@ export async function requestAppPermission(key: PermissionKey): Promise<Permissi
   if (key === 'notifications') {
     if (!hasBrowserNotifications()) return 'unavailable'
     try {
-      return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'needed'
+      // A blocked site is answered "denied" at once, without a prompt.
+      const answer = await Notification.requestPermission()
+      return answer === 'granted' ? 'granted' : answer === 'denied' ? 'blocked' : 'needed'
     } catch {
       return 'needed'
     }
@@ -150,9 +173,23 @@ export async function requestAppPermission(key: PermissionKey): Promise<Permissi
       // Only the permission was wanted: release the microphone at once.
       for (const track of stream.getTracks()) track.stop()
       return 'granted'
-    } catch {
-      return 'needed'
+    } catch (err) {
+      return refusedMicrophone(err)
     }
   }
   return 'unavailable'
+}
+
+/**
+ * Opens the system page where a blocked permission is allowed again, where the platform has one
+ * for it; answers whether it did. Only the native app's notifications have such a page.
+ */
+export async function openPermissionSettings(key: PermissionKey): Promise<boolean> {
+  if (!isNative() || key !== 'notifications') return false
+  try {
+    await alarmPlugin().openNotificationSettings()
+    return true
+  } catch {
+    return false
+  }
 }

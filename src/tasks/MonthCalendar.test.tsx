@@ -104,4 +104,50 @@ describe('MonthCalendar', () => {
     expect(screen.getByRole('grid', { name: 'February 2025' })).toBeInTheDocument()
     expect(day(/^Sunday, Feb 23/)).toHaveAttribute('aria-pressed', 'true')
   })
+
+  it('is one Tab stop, on the selected day, between the month buttons and "Add"', async () => {
+    const user = userEvent.setup()
+    renderCalendar([])
+    const grid = screen.getByRole('grid', { name: 'March 2025' })
+    expect(within(grid).getAllByRole('button').filter((b) => b.tabIndex === 0)).toEqual([day(/^Wednesday, Mar 12/)])
+    screen.getByRole('button', { name: 'Next month' }).focus()
+    await user.tab()
+    expect(day(/^Wednesday, Mar 12/)).toHaveFocus()
+    await user.tab()
+    expect(screen.getByRole('button', { name: 'Add' })).toHaveFocus()
+  })
+
+  it.each([
+    ['ArrowRight', /^Thursday, Mar 13$/, 'March 2025'],
+    ['ArrowLeft', /^Tuesday, Mar 11$/, 'March 2025'],
+    ['ArrowDown', /^Wednesday, Mar 19$/, 'March 2025'],
+    ['ArrowUp', /^Wednesday, Mar 5$/, 'March 2025'],
+    ['Home', /^Sunday, Mar 9$/, 'March 2025'],
+    ['End', /^Saturday, Mar 15$/, 'March 2025'],
+    ['PageDown', /^Saturday, Apr 12$/, 'April 2025'],
+    ['PageUp', /^Wednesday, Feb 12$/, 'February 2025'],
+  ])('%s moves focus to %s', async (key, target, month) => {
+    const user = userEvent.setup()
+    renderCalendar([])
+    day(/^Wednesday, Mar 12/).focus()
+    await user.keyboard(`{${key}}`)
+    expect(day(target)).toHaveFocus()
+    expect(screen.getByRole('grid', { name: month })).toBeInTheDocument()
+    // Moving does not select: the list below still shows today.
+    expect(screen.getByRole('heading', { name: 'Today' })).toBeInTheDocument()
+  })
+
+  it('walks over the month edge into the next month and selects with Enter', async () => {
+    const user = userEvent.setup()
+    renderCalendar([task({ title: 'Board call', dueAt: at(4, 1) })])
+    await user.click(day(/^Monday, Mar 31/))
+    await user.keyboard('{ArrowRight}')
+    expect(screen.getByRole('grid', { name: 'April 2025' })).toBeInTheDocument()
+    expect(day(/^Tuesday, Apr 1, 1 task$/)).toHaveFocus()
+    await user.keyboard('{Enter}')
+    expect(screen.getByRole('heading', { name: 'Tuesday, Apr 1' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: /Board call/ })).toBeInTheDocument()
+    // The Tab stop stays on the day last moved to.
+    expect(within(screen.getByRole('grid')).getAllByRole('button').filter((b) => b.tabIndex === 0)).toEqual([day(/^Tuesday, Apr 1, 1 task$/)])
+  })
 })

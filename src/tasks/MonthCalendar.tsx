@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react'
 import { CalendarPlus, ChevronDown, ChevronLeft, ChevronRight } from 'lucide-react'
-import { cx } from '@/ui'
+import { cx, DayGrid } from '@/ui'
 import { dayKey, formatWeekdayShortDate, fromLocalInput } from './dates'
 import { monthGrid, weekdayHeads } from './monthGrid'
 import { priorityMeta } from './taskOptions'
@@ -98,56 +98,56 @@ export function MonthCalendar({ tasks, now, onOpenTask, onAdd }: MonthCalendarPr
         </div>
 
         {!folded && (
-          <div className="mt-3" role="grid" aria-label={grid.title}>
-            <div role="row" className="grid grid-cols-7 pb-1 text-center text-[0.6875rem] font-semibold uppercase text-muted">
-              {weekdayHeads.map((h, i) => (
-                <span key={i} role="columnheader">
-                  {h}
-                </span>
-              ))}
-            </div>
-            {grid.weeks.map((week) => (
-              <div role="row" key={week[0].key} className="grid grid-cols-7 gap-0.5">
-                {week.map((d) => {
-                  const mark = marks.get(d.key)
-                  const isSelected = d.key === selected
-                  const isToday = d.key === todayKey
-                  return (
-                    <div role="gridcell" key={d.key} className="flex justify-center">
-                      <button
-                        type="button"
-                        onClick={() => select(d.date, d.key)}
-                        aria-pressed={isSelected}
-                        aria-current={isToday ? 'date' : undefined}
-                        aria-label={`${formatWeekdayShortDate(d.date)}${mark ? `, ${countText(mark.count)}` : ''}`}
-                        className={cx(
-                          'flex h-12 w-full max-w-12 flex-col items-center justify-center gap-1 rounded-control text-caption transition-colors',
-                          'focus-visible:outline-2 focus-visible:outline-accent',
-                          isSelected
-                            ? 'bg-accent font-semibold text-white shadow-sm'
-                            : isToday
-                              ? 'bg-accent-soft font-bold text-accent'
-                              : 'hover:bg-surface-2',
-                          !isSelected && !isToday && (d.inMonth ? 'text-fg' : 'text-muted/50'),
-                        )}
-                      >
-                        <span>{d.day}</span>
-                        <span className="flex h-1.5 items-center gap-0.5" aria-hidden="true">
-                          {mark?.dots.map((p, i) => (
-                            <span
-                              key={i}
-                              data-testid="day-dot"
-                              data-priority={p}
-                              className={cx('size-1.5 rounded-full', isSelected ? 'bg-white' : (priorityMeta[p] ?? priorityMeta.medium).solid)}
-                            />
-                          ))}
-                        </span>
-                      </button>
-                    </div>
-                  )
-                })}
-              </div>
-            ))}
+          <div className="mt-3">
+            <DayGrid
+              label={grid.title}
+              heads={weekdayHeads}
+              weeks={grid.weeks}
+              anchorKey={selected}
+              onShowMonth={(date) => setShown({ year: date.getFullYear(), month: date.getMonth() })}
+              classes={{
+                head: 'grid grid-cols-7 pb-1 text-center text-[0.6875rem] font-semibold uppercase text-muted',
+                row: 'grid grid-cols-7 gap-0.5',
+                cell: 'flex justify-center',
+              }}
+              renderDay={(d) => {
+                const mark = marks.get(d.key)
+                const isSelected = d.key === selected
+                const isToday = d.key === todayKey
+                return {
+                  label: `${formatWeekdayShortDate(d.date)}${mark ? `, ${countText(mark.count)}` : ''}`,
+                  pressed: isSelected,
+                  isToday,
+                  onClick: () => select(d.date, d.key),
+                  className: cx(
+                    'flex h-12 w-full max-w-12 flex-col items-center justify-center gap-1 rounded-control text-caption transition-colors',
+                    'focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-accent',
+                    isSelected
+                      ? 'bg-accent font-semibold text-on-accent shadow-sm'
+                      : isToday
+                        ? 'bg-accent-soft font-bold text-accent'
+                        : 'hover:bg-surface-2',
+                    // Days of the neighbouring months are muted, not faded, so their numbers still read.
+                    !isSelected && !isToday && (d.inMonth ? 'text-fg' : 'text-muted'),
+                  ),
+                  content: (
+                    <>
+                      <span>{d.day}</span>
+                      <span className="flex h-1.5 items-center gap-0.5" aria-hidden="true">
+                        {mark?.dots.map((p, i) => (
+                          <span
+                            key={i}
+                            data-testid="day-dot"
+                            data-priority={p}
+                            className={cx('size-1.5 rounded-full', isSelected ? 'bg-on-accent' : (priorityMeta[p] ?? priorityMeta.medium).solid)}
+                          />
+                        ))}
+                      </span>
+                    </>
+                  ),
+                }
+              }}
+            />
           </div>
         )}
       </section>

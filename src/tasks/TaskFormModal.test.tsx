@@ -112,7 +112,8 @@ describe('TaskFormModal: opening and plain saves', () => {
     expect(screen.getByRole('textbox', { name: 'Title' })).toHaveFocus()
     expect(screen.getByText('Loading staff…')).toBeInTheDocument()
     act(() => staffFeed.deliver?.([]))
-    expect(screen.getByText('Add people under Settings → Staff & roles to assign tasks to them.')).toBeInTheDocument()
+    // Staff & roles is an entry of More.
+    expect(screen.getByText('Add people under More → Staff & roles to assign tasks to them.')).toBeInTheDocument()
   })
 
   it('refuses an empty title, then adds the task with its trimmed fields', async () => {
@@ -173,6 +174,39 @@ describe('TaskFormModal: opening and plain saves', () => {
   })
 })
 
+describe('TaskFormModal: priority', () => {
+  it('is one Tab stop whose arrow keys move the choice, wrapping around', async () => {
+    const user = open()
+    const group = screen.getByRole('radiogroup', { name: 'Priority' })
+    const radio = (name: string) => within(group).getByRole('radio', { name })
+    expect(within(group).getAllByRole('radio').map((r) => r.tabIndex)).toEqual([-1, 0, -1])
+
+    await user.click(screen.getByRole('textbox', { name: 'Notes' }))
+    await user.tab()
+    expect(radio('Medium')).toHaveFocus()
+    await user.keyboard('{ArrowRight}')
+    expect(radio('High')).toHaveFocus()
+    expect(radio('High')).toBeChecked()
+    await user.keyboard('{ArrowDown}')
+    expect(radio('Low')).toHaveFocus()
+    expect(radio('Low')).toBeChecked()
+    await user.keyboard('{ArrowLeft}')
+    expect(radio('High')).toBeChecked()
+    await user.keyboard('{Home}')
+    expect(radio('Low')).toHaveFocus()
+    await user.keyboard('{End}')
+    expect(radio('High')).toHaveFocus()
+    expect(within(group).getAllByRole('radio').map((r) => r.tabIndex)).toEqual([-1, -1, 0])
+
+    // Tab leaves the group from the chosen one.
+    await user.tab()
+    expect(group).not.toContainElement(document.activeElement as HTMLElement)
+    await user.type(screen.getByRole('textbox', { name: 'Title' }), 'Board deck')
+    await user.click(screen.getByRole('button', { name: 'Add task' }))
+    expect(taskService.create).toHaveBeenCalledWith('owner-1', expect.objectContaining({ priority: 'high' }))
+  })
+})
+
 describe('TaskFormModal: reminders', () => {
   it('reminders follow the due time until a second one exists; clearing the due time leaves them', async () => {
     const user = open()
@@ -186,12 +220,12 @@ describe('TaskFormModal: reminders', () => {
     expect(shownReminders()).toEqual(['Thu, Mar 6 9:00 PM'])
 
     await user.click(screen.getByRole('button', { name: '1h before' }))
-    expect(shownReminders()).toEqual(['Thu, Mar 6 9:00 PM', 'Thu, Mar 6 8:00 PM'])
+    expect(shownReminders()).toEqual(['Thu, Mar 6 8:00 PM', 'Thu, Mar 6 9:00 PM'])
     await pickDueDay(user, 'Friday, Mar 7')
-    expect(shownReminders()).toEqual(['Thu, Mar 6 9:00 PM', 'Thu, Mar 6 8:00 PM'])
+    expect(shownReminders()).toEqual(['Thu, Mar 6 8:00 PM', 'Thu, Mar 6 9:00 PM'])
 
     await user.click(within(field('Due date')).getByRole('button', { name: 'Clear date' }))
-    expect(shownReminders()).toEqual(['Thu, Mar 6 9:00 PM', 'Thu, Mar 6 8:00 PM'])
+    expect(shownReminders()).toEqual(['Thu, Mar 6 8:00 PM', 'Thu, Mar 6 9:00 PM'])
   })
 
   it('an own reminder is not moved by the due time', async () => {
@@ -210,7 +244,59 @@ describe('TaskFormModal: reminders', () => {
     await user.click(screen.getByRole('button', { name: '1d before' }))
     await user.click(screen.getByRole('button', { name: '1d before' }))
     await user.click(screen.getByRole('button', { name: 'At time' }))
-    expect(shownReminders()).toEqual(['Fri, Mar 7 9:00 AM', 'Thu, Mar 6 9:00 AM'])
+    expect(shownReminders()).toEqual(['Thu, Mar 6 9:00 AM', 'Fri, Mar 7 9:00 AM'])
+  })
+
+  it('lists reminders earliest first, each with its lead, and "Add" never repeats a time', async () => {
+    const user = open({ task: task({ dueAt: at('2025-03-07T09:00'), reminders: [at('2025-03-07T09:00'), at('2025-03-06T09:00')] }) })
+    expect(shownReminders()).toEqual(['Thu, Mar 6 9:00 AM', 'Fri, Mar 7 9:00 AM'])
+    const leads = () => screen.getAllByRole('listitem').map((li) => li.querySelector('p')?.textContent)
+    expect(leads()).toEqual(['1 day before', 'At due time'])
+
+    // The due time is taken: "Add" steps to the next free lead.
+    await user.click(screen.getByRole('button', { name: 'Add' }))
+    await user.click(screen.getByRole('button', { name: 'Add' }))
+    expect(shownReminders()).toEqual(['Thu, Mar 6 9:00 AM', 'Fri, Mar 7 8:00 AM', 'Fri, Mar 7 8:50 AM', 'Fri, Mar 7 9:00 AM'])
+    expect(leads()).toEqual(['1 day before', '1 hour before', '10 min before', 'At due time'])
+  })
+
+  it('an edited reminder takes its place once the user leaves the reminders, and each time is saved once', async () => {
+    const user = open({ task: task({ dueAt: at('2025-03-07T09:00'), reminders: [at('2025-03-06T09:00'), at('2025-03-07T08:00')] }) })
+    const [first] = reminderGroups()
+    await user.clear(within(first).getByRole('textbox', { name: 'Hour' }))
+    await user.type(within(first).getByRole('textbox', { name: 'Hour' }), '10')
+    // Still where it was while it is being edited.
+    expect(shownReminders()).toEqual(['Thu, Mar 6 10:00 AM', 'Fri, Mar 7 8:00 AM'])
+    await user.click(screen.getByRole('combobox', { name: 'Repeat' }))
+    expect(shownReminders()).toEqual(['Thu, Mar 6 10:00 AM', 'Fri, Mar 7 8:00 AM'])
+
+    // Moved past the other one: it goes after it once focus leaves the list.
+    await user.click(within(reminderGroups()[0]).getAllByRole('button')[0])
+    await user.click(within(reminderGroups()[0]).getByRole('button', { name: 'Saturday, Mar 8' }))
+    await user.click(screen.getByRole('combobox', { name: 'Repeat' }))
+    expect(shownReminders()).toEqual(['Fri, Mar 7 8:00 AM', 'Sat, Mar 8 10:00 AM'])
+
+    // Two fields set to the same time are saved as one reminder.
+    const second = reminderGroups()[1]
+    await user.click(within(second).getAllByRole('button')[0])
+    await user.click(within(second).getByRole('button', { name: 'Friday, Mar 7' }))
+    await user.clear(within(second).getByRole('textbox', { name: 'Hour' }))
+    await user.type(within(second).getByRole('textbox', { name: 'Hour' }), '8')
+    await user.click(screen.getByRole('button', { name: 'Save' }))
+    expect(vi.mocked(taskService.update).mock.calls[0][2]).toMatchObject({ reminders: [at('2025-03-07T08:00')] })
+  })
+
+  it('after removing a reminder, focus goes to the next one, then the one before, then "Add"', async () => {
+    const user = open({ task: task({ dueAt: at('2025-03-07T09:00'), reminders: [at('2025-03-07T07:00'), at('2025-03-07T08:00'), at('2025-03-07T09:00')] }) })
+    const removeButtons = () => screen.getAllByRole('button', { name: 'Remove reminder' })
+    await user.click(removeButtons()[1])
+    expect(shownReminders()).toEqual(['Fri, Mar 7 7:00 AM', 'Fri, Mar 7 9:00 AM'])
+    expect(removeButtons()[1]).toHaveFocus()
+    await user.keyboard('{Enter}')
+    expect(removeButtons()[0]).toHaveFocus()
+    await user.keyboard('{Enter}')
+    expect(reminderGroups()).toHaveLength(0)
+    expect(screen.getByRole('button', { name: 'Add' })).toHaveFocus()
   })
 
   it('"Add" takes the due time, or an hour from now; a reminder can be removed', async () => {

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent, type JSX, type ReactNode } from 'react'
+import { useId, useLayoutEffect, useRef, useState, type FocusEvent, type FormEvent, type JSX, type KeyboardEvent, type ReactNode } from 'react'
 import { BellPlus, Check, ChevronDown, Phone, Trash2, TriangleAlert, X } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { StaffAvatar, useStaff, type StaffRecord } from '@/team'
@@ -17,11 +17,13 @@ import {
   planSave,
   quickReminder,
   quickReminders,
+  reminderLead,
+  sortReminders,
   teamUpdateNotices,
   type Notice,
   type SavePlan,
 } from './taskFormRules'
-import { alarmTargetOptions, priorityMeta, priorityOptions, repeatOptions } from './taskOptions'
+import { alarmTargetOptions, priorityMeta, priorityOptions, repeatOptions, type Option } from './taskOptions'
 import { taskService } from './taskService'
 import { teamService } from './teamService'
 import type { AlarmTarget, Priority, Repeat, Task } from './types'
@@ -76,12 +78,30 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
   const [priority, setPriority] = useState<Priority>(task?.priority ?? 'medium')
   const [due, setDue] = useState(() => toLocalInput(task?.dueAt) || toLocalInput(suggestedDueAt))
   const nextReminderId = useRef(0)
-  const itemsOf = (list: readonly string[], previous: readonly ReminderItem[] = []): ReminderItem[] =>
-    // The rules only replace in place or append, so positions keep their ids.
-    list.map((at, i) => ({ id: previous[i]?.id ?? nextReminderId.current++, at }))
+  const itemsOf = (list: readonly string[], previous: readonly ReminderItem[] = []): ReminderItem[] => {
+    // A time the list had keeps its item; a time that replaced one (the reminder following the
+    // due time) takes over the item it replaced.
+    const unused = [...previous]
+    const take = (i: number) => unused.splice(i, 1)[0]
+    const kept = list.map((at) => {
+      const same = unused.findIndex((r) => r.at === at)
+      return same >= 0 ? take(same) : null
+    })
+    return list.map((at, i) => ({ id: (kept[i] ?? (unused.length > 0 ? take(0) : null))?.id ?? nextReminderId.current++, at }))
+  }
   const [reminders, setReminders] = useState<ReminderItem[]>(() =>
-    itemsOf((task?.reminders ?? []).map((r) => toLocalInput(r)).filter((r) => r !== '')),
+    itemsOf(sortReminders((task?.reminders ?? []).map((r) => toLocalInput(r)).filter((r) => r !== ''))),
   )
+  // Removing a reminder takes its remove button away: focus goes to a neighbour's, else to "Add".
+  const removeButtons = useRef(new Map<number, HTMLButtonElement>())
+  const addButton = useRef<HTMLButtonElement>(null)
+  const focusAfterRemove = useRef<number | 'add' | null>(null)
+  useLayoutEffect(() => {
+    const target = focusAfterRemove.current
+    if (target === null) return
+    focusAfterRemove.current = null
+    ;(target === 'add' ? addButton.current : removeButtons.current.get(target))?.focus()
+  }, [reminders])
   const [repeat, setRepeat] = useState<Repeat>(task?.repeat ?? 'none')
   const [audience, setAudience] = useState<AlarmTarget>(task?.alarmTarget ?? 'both')
   const [saving, setSaving] = useState(false)
@@ -113,6 +133,29 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
   const changeDue = (next: string) => {
     setReminders(itemsOf(followDue(due, next, reminderValues), reminders))
     setDue(next)
+  }
+
+  const removeReminder = (id: number) => {
+    const at = reminders.findIndex((r) => r.id === id)
+    const neighbour = reminders[at + 1] ?? reminders[at - 1]
+    focusAfterRemove.current = neighbour ? neighbour.id : 'add'
+    setReminders((list) => list.filter((item) => item.id !== id))
+  }
+
+  // An edited time finds its place once the user has moved on from the reminders, never while
+  // typing in them. Focus can also be lost to nowhere (a day button that closes its panel), so
+  // focus arriving anywhere else in the form counts too.
+  const remindersSection = useRef<HTMLElement>(null)
+  const settleOrder = () =>
+    setReminders((list) => {
+      const sorted = sortReminders(list.map((r) => r.at))
+      return sorted.every((at, i) => at === list[i].at) ? list : itemsOf(sorted, list)
+    })
+  const leftReminders = (e: FocusEvent<HTMLElement>) => {
+    if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) settleOrder()
+  }
+  const focusedElsewhere = (e: FocusEvent<HTMLElement>) => {
+    if (!remindersSection.current?.contains(e.target)) settleOrder()
   }
 
   const quick = (minutes: number) => {
@@ -225,7 +268,7 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
         </>
       }
     >
-      <form id={formId} onSubmit={save} noValidate className="flex flex-col gap-5">
+      <form id={formId} onSubmit={save} onFocus={focusedElsewhere} noValidate className="flex flex-col gap-5">
         {received && task?.assignedBy?.name && (
           <p className="-mb-1 inline-flex items-center gap-1.5 self-start rounded-full bg-info-soft px-3 py-1 text-caption font-medium text-info">
             From {task.assignedBy.name}
@@ -247,10 +290,11 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
 
         <DateTimePicker label="Due date" placeholder="Set due date & time" value={due} onChange={changeDue} />
 
-        <section aria-label="Reminders" className="flex flex-col gap-2.5">
+        <section ref={remindersSection} aria-label="Reminders" onBlur={leftReminders} className="flex flex-col gap-2.5">
           <div className="flex items-center justify-between">
             <h3 className="text-caption font-medium text-fg">Reminders</h3>
             <button
+              ref={addButton}
               type="button"
               disabled={atCap}
               onClick={() => setReminders(itemsOf(addReminder(reminderValues, due, Date.now()), reminders))}
@@ -275,36 +319,44 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
           </div>
           {reminders.length > 0 && (
             <ul className="flex flex-col gap-2">
-              {reminders.map((r, i) => (
-                <li key={r.id} className="flex flex-col gap-1.5 rounded-card border border-line bg-surface-2/60 p-1.5">
-                  <div className="flex items-start gap-1.5">
-                    <div className="min-w-0 flex-1">
-                      <DateTimePicker
-                        label={`Reminder ${i + 1}`}
-                        hideLabel
-                        clearable={false}
-                        placeholder="Set reminder time"
-                        value={r.at}
-                        onChange={(at) => setReminders((list) => list.map((item) => (item.id === r.id ? { ...item, at } : item)))}
-                      />
+              {reminders.map((r, i) => {
+                const lead = reminderLead(r.at, due)
+                return (
+                  <li key={r.id} className="flex flex-col gap-1.5 rounded-card border border-line bg-surface-2/60 p-1.5">
+                    <div className="flex items-start gap-1.5">
+                      <div className="min-w-0 flex-1">
+                        <DateTimePicker
+                          label={`Reminder ${i + 1}`}
+                          hideLabel
+                          clearable={false}
+                          placeholder="Set reminder time"
+                          value={r.at}
+                          onChange={(at) => setReminders((list) => list.map((item) => (item.id === r.id ? { ...item, at } : item)))}
+                        />
+                      </div>
+                      <button
+                        ref={(el) => {
+                          if (el) removeButtons.current.set(r.id, el)
+                          else removeButtons.current.delete(r.id)
+                        }}
+                        type="button"
+                        aria-label="Remove reminder"
+                        onClick={() => removeReminder(r.id)}
+                        className="mt-1.5 rounded-full p-2 text-muted hover:bg-danger-soft hover:text-danger"
+                      >
+                        <X aria-hidden="true" className="size-4" />
+                      </button>
                     </div>
-                    <button
-                      type="button"
-                      aria-label="Remove reminder"
-                      onClick={() => setReminders((list) => list.filter((item) => item.id !== r.id))}
-                      className="mt-1.5 rounded-full p-2 text-muted hover:bg-danger-soft hover:text-danger"
-                    >
-                      <X aria-hidden="true" className="size-4" />
-                    </button>
-                  </div>
-                  {isPastReminder(r.at, repeat, nowMs) && (
-                    <p className="flex items-center gap-1.5 px-1 pb-0.5 text-caption text-warning">
-                      <TriangleAlert aria-hidden="true" className="size-3.5 shrink-0" />
-                      This time has already passed — it won’t ring.
-                    </p>
-                  )}
-                </li>
-              ))}
+                    {lead && <p className="px-1 text-caption text-muted">{lead}</p>}
+                    {isPastReminder(r.at, repeat, nowMs) && (
+                      <p className="flex items-center gap-1.5 px-1 pb-0.5 text-caption text-warning">
+                        <TriangleAlert aria-hidden="true" className="size-3.5 shrink-0" />
+                        This time has already passed — it won’t ring.
+                      </p>
+                    )}
+                  </li>
+                )
+              })}
             </ul>
           )}
           {atCap && <p className="text-caption text-muted">A task can have up to {MAX_REMINDERS} reminders.</p>}
@@ -328,7 +380,7 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
             id={`${formId}-repeat`}
             value={repeat}
             onChange={(e) => setRepeat(e.target.value as Repeat)}
-            className="h-11 w-full rounded-control border border-line bg-surface px-3 text-body text-fg focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/40"
+            className="h-11 w-full rounded-control border border-line bg-surface px-3 text-body text-fg focus:border-accent focus:outline-none focus:ring-1 focus:ring-accent"
           >
             {repeatOptions.map((o) => (
               <option key={o.value} value={o.value}>
@@ -362,28 +414,78 @@ function PriorityControl({ value, onChange }: { value: Priority; onChange: (p: P
       <span id={labelId} className="text-caption font-medium text-fg">
         Priority
       </span>
-      <div role="radiogroup" aria-labelledby={labelId} className="grid grid-cols-3 gap-1 rounded-control bg-surface-2 p-1">
-        {priorityOptions.map((o) => {
-          const on = value === o.value
+      <SegmentedRadio
+        labelId={labelId}
+        options={priorityOptions}
+        value={value}
+        onChange={onChange}
+        className="h-9 gap-1.5 text-body"
+        look={(o, on) => {
           const meta = priorityMeta[o.value]
-          return (
-            <button
-              key={o.value}
-              type="button"
-              role="radio"
-              aria-checked={on}
-              onClick={() => onChange(o.value)}
-              className={cx(
-                'inline-flex h-9 items-center justify-center gap-1.5 rounded-[0.6rem] text-body font-semibold transition-colors',
-                on ? cx(meta.soft, meta.text, 'shadow-sm') : 'text-muted hover:text-fg',
-              )}
-            >
-              <span aria-hidden="true" className={cx('size-2 rounded-full', meta.solid, !on && 'opacity-50')} />
-              {o.label}
-            </button>
-          )
-        })}
-      </div>
+          return {
+            className: on ? cx(meta.soft, meta.text, 'shadow-sm') : 'text-muted hover:text-fg',
+            mark: <span aria-hidden="true" className={cx('size-2 rounded-full', meta.solid, !on && 'opacity-50')} />,
+          }
+        }}
+      />
+    </div>
+  )
+}
+
+const NEXT_KEYS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }
+
+/**
+ * A row of segments that acts as one radio group: one Tab stop (the chosen segment), the arrow
+ * keys move the choice along and wrap around, Home and End go to either end.
+ */
+function SegmentedRadio<T extends string>(props: {
+  labelId: string
+  options: readonly Option<T>[]
+  value: T
+  onChange: (value: T) => void
+  className: string
+  look: (option: Option<T>, on: boolean) => { className: string; mark?: ReactNode }
+}) {
+  const { labelId, options, value, onChange } = props
+  const buttons = useRef<(HTMLButtonElement | null)[]>([])
+  const current = Math.max(0, options.findIndex((o) => o.value === value))
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = NEXT_KEYS[e.key]
+    const to = e.key === 'Home' ? 0 : e.key === 'End' ? options.length - 1 : step ? (current + step + options.length) % options.length : -1
+    if (to < 0) return
+    e.preventDefault()
+    onChange(options[to].value)
+    buttons.current[to]?.focus()
+  }
+
+  return (
+    <div role="radiogroup" aria-labelledby={labelId} onKeyDown={onKeyDown} className="grid grid-cols-3 gap-1 rounded-control bg-surface-2 p-1">
+      {options.map((o, i) => {
+        const on = i === current
+        const look = props.look(o, on)
+        return (
+          <button
+            key={o.value}
+            ref={(el) => {
+              buttons.current[i] = el
+            }}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            tabIndex={on ? 0 : -1}
+            onClick={() => onChange(o.value)}
+            className={cx(
+              'inline-flex items-center justify-center rounded-[0.6rem] font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-accent',
+              props.className,
+              look.className,
+            )}
+          >
+            {look.mark}
+            {o.label}
+          </button>
+        )
+      })}
     </div>
   )
 }
@@ -411,7 +513,7 @@ function StaffSection({ staff, selected, onToggle, audience, onAudience }: Staff
       {staff === null ? (
         <p className="text-caption text-muted">Loading staff…</p>
       ) : staff.length === 0 ? (
-        <p className="text-caption text-muted">Add people under Settings → Staff & roles to assign tasks to them.</p>
+        <p className="text-caption text-muted">Add people under More → Staff & roles to assign tasks to them.</p>
       ) : (
         <>
           <button
@@ -443,8 +545,8 @@ function StaffSection({ staff, selected, onToggle, audience, onAudience }: Staff
                       <span
                         aria-hidden="true"
                         className={cx(
-                          'flex size-5 shrink-0 items-center justify-center rounded-md border-2 peer-focus-visible:ring-2 peer-focus-visible:ring-accent/40',
-                          on ? 'border-accent bg-accent text-white' : 'border-muted/60',
+                          'flex size-5 shrink-0 items-center justify-center rounded-md border-2 peer-focus-visible:ring-2 peer-focus-visible:ring-accent',
+                          on ? 'border-accent bg-accent text-on-accent' : 'border-muted/60',
                         )}
                       >
                         {on && <Check className="size-3.5" strokeWidth={3} />}
@@ -466,26 +568,14 @@ function StaffSection({ staff, selected, onToggle, audience, onAudience }: Staff
               <span id={audienceId} className="text-caption font-medium text-fg">
                 Ring the alarm for
               </span>
-              <div role="radiogroup" aria-labelledby={audienceId} className="grid grid-cols-3 gap-1 rounded-control bg-surface-2 p-1">
-                {alarmTargetOptions.map((o) => {
-                  const on = audience === o.value
-                  return (
-                    <button
-                      key={o.value}
-                      type="button"
-                      role="radio"
-                      aria-checked={on}
-                      onClick={() => onAudience(o.value)}
-                      className={cx(
-                        'h-9 rounded-[0.6rem] px-1 text-caption font-semibold transition-colors',
-                        on ? 'bg-surface text-accent shadow-sm' : 'text-muted hover:text-fg',
-                      )}
-                    >
-                      {o.label}
-                    </button>
-                  )
-                })}
-              </div>
+              <SegmentedRadio
+                labelId={audienceId}
+                options={alarmTargetOptions}
+                value={audience}
+                onChange={onAudience}
+                className="h-9 px-1 text-caption"
+                look={(_o, on) => ({ className: on ? 'bg-surface text-accent shadow-sm' : 'text-muted hover:text-fg' })}
+              />
             </div>
           )}
         </>

@@ -112,7 +112,7 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
       className={cx(
         'group flex items-start gap-3 rounded-card border border-line bg-surface px-3 py-3 shadow-sm transition-colors',
         'hover:border-accent/40',
-        dimmed && 'opacity-60',
+        dimmed && 'bg-surface-2/60 shadow-none',
       )}
     >
       <button
@@ -129,7 +129,7 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
         <span
           className={cx(
             'grid size-6 place-items-center rounded-full border-2 transition-colors',
-            done ? 'border-accent bg-accent text-white' : ringOf[task.priority] ?? ringOf.medium,
+            done ? 'border-accent bg-accent text-on-accent' : ringOf[task.priority] ?? ringOf.medium,
           )}
         >
           {done && <Check className="size-3.5" strokeWidth={3} aria-hidden="true" />}

@@ -162,7 +162,7 @@ export function TodayScreen() {
         {view === 'todos' ? (
           <TodoListsView focusNewList={focusNewList} />
         ) : !groups || !tasks ? (
-          <div className="flex flex-col gap-2" aria-busy="true" aria-label="Loading tasks">
+          <div role="status" className="flex flex-col gap-2" aria-busy="true" aria-label="Loading tasks">
             {[0, 1, 2, 3, 4].map((i) => (
               <div key={i} data-testid="task-placeholder" className="h-16 animate-pulse rounded-card bg-surface-2" />
             ))}
@@ -377,7 +377,7 @@ function CreateMenu({
           aria-label={open ? 'Close create menu' : 'Create'}
           aria-expanded={open}
           onClick={onToggle}
-          className="grid size-14 place-items-center rounded-full bg-accent text-white shadow-lg shadow-accent/30 transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent"
+          className="grid size-14 place-items-center rounded-full bg-accent text-on-accent shadow-lg shadow-accent/30 transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent"
         >
           <Plus className={cx('size-7 transition-transform duration-200', open && 'rotate-45')} aria-hidden="true" />
         </button>

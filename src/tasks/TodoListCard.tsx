@@ -396,7 +396,7 @@ function ItemRow({ ref, item, checkable, onHandleDown, onHandleKey, dragging, on
           <span
             className={cx(
               'grid size-5 place-items-center rounded-md border-2 transition-colors',
-              item.done ? 'border-accent bg-accent text-white' : 'border-muted/50 hover:border-accent',
+              item.done ? 'border-accent bg-accent text-on-accent' : 'border-muted/50 hover:border-accent',
             )}
           >
             {item.done && <Check className="size-3.5" strokeWidth={3} />}

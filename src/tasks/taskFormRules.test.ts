@@ -9,6 +9,8 @@ import {
   isPastReminder,
   planSave,
   quickReminder,
+  reminderLead,
+  sortReminders,
   teamUpdateNotices,
   type TaskFormValues,
 } from './taskFormRules'
@@ -48,10 +50,56 @@ describe('reminders', () => {
     ['clearing the due time leaves them', '2025-03-05T10:00', '', ['2025-03-05T10:00'], ['2025-03-05T10:00']],
   ])('%s', (_name, previous, next, reminders, expected) => expect(followDue(previous, next, reminders)).toEqual(expected))
 
-  it('adds the due time, or an hour from now without one', () => {
+  it('adds the due time, or an hour from now without one, in time order', () => {
     const now = new Date(2025, 2, 4, 23, 30).getTime()
-    expect(addReminder(['2025-03-05T09:00'], '2025-03-05T10:00', now)).toEqual(['2025-03-05T09:00', '2025-03-05T10:00'])
+    expect(addReminder(['2025-03-05T11:00'], '2025-03-05T10:00', now)).toEqual(['2025-03-05T10:00', '2025-03-05T11:00'])
     expect(addReminder([], '', now)).toEqual(['2025-03-05T00:30'])
+  })
+
+  it('"Add" never sets a time twice: it steps to the next free one', () => {
+    const now = new Date(2025, 2, 4, 23, 30).getTime()
+    const due = '2025-03-05T10:00'
+    let list: string[] = []
+    for (let i = 0; i < 5; i++) list = addReminder(list, due, now)
+    expect(list).toEqual(['2025-03-03T10:00', '2025-03-04T10:00', '2025-03-05T09:00', '2025-03-05T09:50', '2025-03-05T10:00'])
+    // Without a due time: each further hour from now.
+    expect(addReminder(addReminder([], '', now), '', now)).toEqual(['2025-03-05T00:30', '2025-03-05T01:30'])
+    // Ten reminders, none of them the quick ones: still one free time for each tap up to the cap.
+    let full: string[] = []
+    for (let i = 0; i < 12; i++) full = addReminder(full, due, now)
+    expect(full).toHaveLength(MAX_REMINDERS)
+    expect(new Set(full).size).toBe(MAX_REMINDERS)
+  })
+
+  it('sorts reminders earliest first, unreadable ones last', () => {
+    expect(sortReminders(['2025-03-05T10:00', '', '2025-03-04T08:00', 'garbage', '2025-03-05T09:59'])).toEqual([
+      '2025-03-04T08:00', '2025-03-05T09:59', '2025-03-05T10:00', '', 'garbage',
+    ])
+  })
+
+  it.each([
+    ['2025-03-05T10:00', 'At due time'],
+    ['2025-03-05T09:50', '10 min before'],
+    ['2025-03-05T09:00', '1 hour before'],
+    ['2025-03-05T07:45', '2 hours 15 min before'],
+    ['2025-03-04T10:00', '1 day before'],
+    ['2025-03-03T09:30', '2 days 30 min before'],
+    ['2025-03-05T10:05', '5 min after'],
+    ['', ''],
+  ])('a reminder at %j rings "%s"', (reminder, lead) => expect(reminderLead(reminder, '2025-03-05T10:00')).toBe(lead))
+
+  it('a lead counts wall-clock time, so a day before across a clock change is still a day', () => {
+    const zone = process.env.TZ
+    // Clocks go forward in Berlin on 30 March 2025: that day before is 23 hours long.
+    process.env.TZ = 'Europe/Berlin'
+    try {
+      expect(Date.parse(fromLocalInput('2025-03-30T09:00')!) - Date.parse(fromLocalInput('2025-03-29T09:00')!)).toBe(23 * 3_600_000)
+      expect(reminderLead('2025-03-29T09:00', '2025-03-30T09:00')).toBe('1 day before')
+      expect(reminderLead('2025-03-05T09:00', '')).toBe('')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 
   it.each([
@@ -131,6 +179,11 @@ describe('planSave', () => {
     expect(planSave(own, form(), [ada])).toMatchObject({ kind: 'share', task: own, assign: { assigneeEmails: ['Ada@Co.com'] } })
     expect(planSave(own, form(), [bo])).toEqual({ kind: 'update', task: own, patch: { ...fields, alarmTarget: 'staff', assigneeNames: ['Bo'] } })
     expect(planSave(own, form(), [])).toEqual({ kind: 'update', task: own, patch: { ...fields, alarmTarget: 'both' } })
+  })
+
+  it('saves each reminder time once, earliest first', () => {
+    const plan = planSave(null, form({ reminders: ['2025-03-05T09:00', '2025-03-04T09:00', '2025-03-05T09:00'] }), [])
+    expect(plan).toMatchObject({ kind: 'create', input: { reminders: [fromLocalInput('2025-03-04T09:00'), fromLocalInput('2025-03-05T09:00')] } })
   })
 
   it('a received copy is a plain update that keeps the assigner’s audience, whatever is selected', () => {

@@ -19,8 +19,6 @@ export const quickReminders = [
 
 export const NEED_DUE_MESSAGE = 'Set a due date first'
 
-const capped = (reminders: readonly string[]) => reminders.slice(0, MAX_REMINDERS)
-
 /** A local field value moved by some minutes; '' when it cannot be read. */
 function shifted(value: string, minutes: number): string {
   const stored = fromLocalInput(value)
@@ -38,10 +36,41 @@ export function followDue(previousDue: string, nextDue: string, reminders: reado
   return [...reminders]
 }
 
-/** "Add": the due time, or an hour from now without one. */
+const instantOf = (value: string): number | null => {
+  const stored = fromLocalInput(value)
+  return stored === null ? null : Date.parse(stored)
+}
+
+/** Earliest first; unreadable values go last, in the order they had. */
+export function sortReminders(reminders: readonly string[]): string[] {
+  return reminders
+    .map((value, i) => ({ value, i, at: instantOf(value) ?? Infinity }))
+    .sort((a, b) => (a.at === b.at ? a.i - b.i : a.at - b.at))
+    .map((r) => r.value)
+}
+
+const isTaken = (reminders: readonly string[], value: string) => {
+  const at = instantOf(value)
+  return reminders.some((r) => instantOf(r) === at)
+}
+
+// "Add" with a due time whose own reminder is set already steps back: the quick leads, then a
+// day at a time. There are more steps than reminders, so one is always free.
+const ADD_LEADS = [0, 10, 60, ...Array.from({ length: MAX_REMINDERS }, (_, k) => (k + 1) * 1440)]
+
+/**
+ * "Add": the due time, or an hour from now without one; when that time is set already, the next
+ * free one (the due time's quick leads and whole days before it, or each further hour from now).
+ * Never a second reminder at the same time.
+ */
 export function addReminder(reminders: readonly string[], due: string, nowMs: number): string[] {
-  const next = due !== '' ? due : toLocalInput(new Date(nowMs + 60 * MINUTE_MS).toISOString())
-  return capped([...reminders, next])
+  if (reminders.length >= MAX_REMINDERS) return [...reminders]
+  const candidates =
+    due !== ''
+      ? ADD_LEADS.map((minutes) => shifted(due, -minutes))
+      : Array.from({ length: MAX_REMINDERS + 1 }, (_, k) => toLocalInput(new Date(nowMs + (k + 1) * 60 * MINUTE_MS).toISOString()))
+  const next = candidates.find((c) => c !== '' && !isTaken(reminders, c))
+  return next ? sortReminders([...reminders, next]) : [...reminders]
 }
 
 export type QuickOutcome = { ok: true; reminders: string[] } | { ok: false; message: string }
@@ -50,8 +79,34 @@ export type QuickOutcome = { ok: true; reminders: string[] } | { ok: false; mess
 export function quickReminder(reminders: readonly string[], due: string, minutes: number): QuickOutcome {
   const at = due === '' ? '' : shifted(due, -minutes)
   if (at === '') return { ok: false, message: NEED_DUE_MESSAGE }
-  if (reminders.includes(at)) return { ok: true, reminders: [...reminders] }
-  return { ok: true, reminders: capped([...reminders, at]) }
+  if (isTaken(reminders, at) || reminders.length >= MAX_REMINDERS) return { ok: true, reminders: [...reminders] }
+  return { ok: true, reminders: sortReminders([...reminders, at]) }
+}
+
+const LOCAL_WALL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/
+
+/** Minutes of a local field value on the wall clock, so a lead across a clock change stays "1 day". */
+function wallMinutes(value: string): number | null {
+  if (fromLocalInput(value) === null) return null
+  const [year, month, day, hour, minute] = (LOCAL_WALL.exec(value.trim()) ?? []).slice(1).map(Number)
+  return Date.UTC(year, month - 1, day, hour, minute) / MINUTE_MS
+}
+
+const counted = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`
+
+/** How long before (or after) the due time a reminder rings: "10 min before", "1 day before", "At due time". */
+export function reminderLead(reminder: string, due: string): string {
+  const at = wallMinutes(reminder)
+  const dueAt = wallMinutes(due)
+  if (at === null || dueAt === null) return ''
+  const diff = dueAt - at
+  if (diff === 0) return 'At due time'
+  const total = Math.abs(diff)
+  const days = Math.floor(total / 1440)
+  const hours = Math.floor((total % 1440) / 60)
+  const minutes = total % 60
+  const parts = [days > 0 && counted(days, 'day'), hours > 0 && counted(hours, 'hour'), minutes > 0 && `${minutes} min`].filter(Boolean)
+  return `${parts.join(' ')} ${diff > 0 ? 'before' : 'after'}`
 }
 
 /** A one-off task's reminder that lies in the past will never ring; a recurring one rolls on. */
@@ -94,7 +149,8 @@ export function taskFieldsOf(form: TaskFormValues, staffSelected: boolean): Task
     notes: form.notes.trim(),
     priority: form.priority,
     dueAt: fromLocalInput(form.due),
-    reminders: form.reminders.map(fromLocalInput).filter((r): r is string => r !== null),
+    // Earliest first and each time once, however the fields were edited.
+    reminders: [...new Set(sortReminders(form.reminders).map(fromLocalInput).filter((r): r is string => r !== null))],
     repeat: form.repeat,
     alarmTarget: staffSelected ? form.audience : 'both',
   }

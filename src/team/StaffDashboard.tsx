@@ -49,7 +49,7 @@ export function StaffDashboard() {
       </section>
 
       {tasks === null ? (
-        <div className="flex flex-col gap-2" aria-busy="true" aria-label="Loading tasks">
+        <div role="status" className="flex flex-col gap-2" aria-busy="true" aria-label="Loading tasks">
           {[0, 1, 2].map((i) => (
             <div key={i} data-testid="task-placeholder" className="h-16 animate-pulse rounded-card bg-surface-2" />
           ))}

@@ -14,11 +14,11 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 }
 
 const variants: Record<ButtonVariant, string> = {
-  primary: 'bg-accent text-white hover:bg-accent-strong shadow-sm',
+  primary: 'bg-accent text-on-accent hover:bg-accent-strong shadow-sm',
   secondary: 'bg-surface-2 text-fg hover:bg-line',
   outline: 'border border-line bg-transparent text-fg hover:bg-surface-2',
   ghost: 'bg-transparent text-fg hover:bg-surface-2',
-  danger: 'bg-danger text-white hover:opacity-90 shadow-sm',
+  danger: 'bg-danger text-on-danger hover:opacity-90 shadow-sm',
 }
 
 const sizes: Record<ButtonSize, string> = {

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DateTimePicker } from './DateTimePicker'
+import { Modal } from './Modal'
 
 // Only Date is faked, so user-event's own timers keep running.
 beforeEach(() => {
@@ -185,5 +186,59 @@ describe('DateTimePicker month panel', () => {
     // A day of the neighbouring month shown in the grid can be picked too.
     await user.click(screen.getByRole('button', { name: 'Tuesday, Apr 1' }))
     expect(value()).toBe('2025-04-01T09:00')
+  })
+})
+
+describe('DateTimePicker month panel from the keyboard', () => {
+  it('takes focus as it opens, moves by day, week and month, and picks with Enter', async () => {
+    const { user, value } = setup({ initial: '2025-01-31T19:05' })
+    const dateButton = screen.getByRole('button', { name: 'Fri, Jan 31' })
+    await user.click(dateButton)
+    expect(screen.getByRole('button', { name: 'Friday, Jan 31' })).toHaveFocus()
+    // The grid is one Tab stop: the chosen day.
+    const grid = screen.getByRole('grid', { name: 'January 2025' })
+    expect(within(grid).getAllByRole('button').filter((b) => b.tabIndex === 0)).toHaveLength(1)
+
+    // Past the end of the month into February, which the panel then shows.
+    await user.keyboard('{ArrowRight}')
+    expect(screen.getByRole('grid', { name: 'February 2025' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Saturday, Feb 1' })).toHaveFocus()
+    await user.keyboard('{ArrowDown}{Home}')
+    expect(screen.getByRole('button', { name: 'Sunday, Feb 2' })).toHaveFocus()
+    await user.keyboard('{PageUp}')
+    expect(screen.getByRole('button', { name: 'Thursday, Jan 2' })).toHaveFocus()
+    await user.keyboard('{PageDown}{PageDown}{End}')
+    expect(screen.getByRole('grid', { name: 'March 2025' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Saturday, Mar 8' })).toHaveFocus()
+
+    await user.keyboard('{Enter}')
+    expect(value()).toBe('2025-03-08T19:05')
+    expect(screen.queryByRole('grid')).not.toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Sat, Mar 8' })).toHaveFocus()
+  })
+
+  it('Escape in the open panel closes only the panel, not the dialog around it', async () => {
+    const onClose = vi.fn()
+    const user = userEvent.setup()
+    render(
+      <Modal open onClose={onClose} title="New task">
+        <DateTimePicker label="Due date" value="" onChange={() => undefined} placeholder="Set due date & time" />
+      </Modal>,
+    )
+    await user.click(screen.getByRole('button', { name: 'Set due date & time' }))
+    expect(screen.getByRole('button', { name: 'Tuesday, Mar 4' })).toHaveFocus()
+    await user.keyboard('{Escape}')
+    expect(screen.queryByRole('grid')).not.toBeInTheDocument()
+    expect(onClose).not.toHaveBeenCalled()
+    expect(screen.getByRole('button', { name: 'Set due date & time' })).toHaveFocus()
+
+    await user.keyboard('{Escape}')
+    expect(onClose).toHaveBeenCalledTimes(1)
+  })
+
+  it('hands focus back to the date button when the value is cleared', async () => {
+    const { user } = setup({ initial: '2025-03-04T10:15' })
+    await user.click(screen.getByRole('button', { name: 'Clear date' }))
+    expect(screen.getByRole('button', { name: 'Set due date & time' })).toHaveFocus()
   })
 })

@@ -1,9 +1,10 @@
-import { useId, useState, type FocusEvent } from 'react'
+import { useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react'
 import { CalendarDays, ChevronLeft, ChevronRight, X } from 'lucide-react'
 import { dayKey, formatShortWeekdayShortDate, formatWeekdayShortDate } from '@/tasks/dates'
 import { monthGrid, weekdayHeads } from '@/tasks/monthGrid'
 import { cx } from './cx'
 import { dateOfDay, fieldsOf, settleHour, settleMinute, typedDigits, valueOf, type PickerFields, type TimeBox } from './dateTimeFields'
+import { DayGrid } from './DayGrid'
 
 export interface DateTimePickerProps {
   label: string
@@ -22,11 +23,13 @@ type TimeField = 'hour' | 'minute'
 
 const controlClass =
   'h-11 rounded-control border border-line bg-surface text-body text-fg ' +
-  'focus-within:border-accent focus-within:ring-2 focus-within:ring-accent/40'
+  'focus-within:border-accent focus-within:ring-1 focus-within:ring-accent'
 
 /** The date and time field: a day from a month panel and a 12-hour time box. */
 export function DateTimePicker({ label, value, onChange, placeholder = 'Set date', clearable = true, hideLabel }: DateTimePickerProps) {
   const labelId = useId()
+  const panelId = useId()
+  const dateButtonRef = useRef<HTMLButtonElement>(null)
   const [fields, setFields] = useState<PickerFields>(() => fieldsOf(value))
   const [followed, setFollowed] = useState(value)
   const [typing, setTyping] = useState<TimeField | null>(null)
@@ -59,18 +62,34 @@ export function DateTimePicker({ label, value, onChange, placeholder = 'Set date
     else report(fields.day, box)
   }
 
+  // Closing the panel (or clearing, which removes the clear button) hands focus back to the date
+  // button, so it never drops to the page.
+  const closePanel = () => {
+    setPanelOpen(false)
+    dateButtonRef.current?.focus()
+  }
+
+  // Escape while the panel is open closes only the panel, not the dialog the picker sits in.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Escape' || !panelOpen) return
+    e.preventDefault()
+    closePanel()
+  }
+
   const chosenDate = dateOfDay(fields.day)
   const hasValue = value !== ''
 
   return (
-    <div role="group" aria-labelledby={labelId} className="flex flex-col gap-1.5">
+    <div role="group" aria-labelledby={labelId} onKeyDown={onKeyDown} className="flex flex-col gap-1.5">
       <span id={labelId} className={hideLabel ? 'sr-only' : 'text-caption font-medium text-fg'}>
         {label}
       </span>
       <div className="flex items-center gap-1.5">
         <button
+          ref={dateButtonRef}
           type="button"
           aria-expanded={panelOpen}
+          aria-controls={panelOpen ? panelId : undefined}
           onClick={() => setPanelOpen((open) => !open)}
           className={cx(
             controlClass,
@@ -109,7 +128,7 @@ export function DateTimePicker({ label, value, onChange, placeholder = 'Set date
             type="button"
             aria-label="Toggle AM/PM"
             onClick={() => report(fields.day, { ...fields.box, pm: !fields.box.pm })}
-            className="ml-1 rounded-lg bg-accent-soft px-2 py-1 text-caption font-semibold text-accent hover:opacity-90"
+            className="ml-1 rounded-lg bg-accent-soft px-2 py-1 text-caption font-semibold text-accent hover:opacity-90 focus-visible:outline-2 focus-visible:outline-accent"
           >
             {fields.box.pm ? 'PM' : 'AM'}
           </button>
@@ -119,10 +138,10 @@ export function DateTimePicker({ label, value, onChange, placeholder = 'Set date
             type="button"
             aria-label="Clear date"
             onClick={() => {
-              setPanelOpen(false)
+              closePanel()
               onChange('')
             }}
-            className="rounded-full p-2 text-muted hover:bg-surface-2 hover:text-fg"
+            className="rounded-full p-2 text-muted hover:bg-surface-2 hover:text-fg focus-visible:outline-2 focus-visible:outline-accent"
           >
             <X aria-hidden="true" className="size-4" />
           </button>
@@ -130,12 +149,13 @@ export function DateTimePicker({ label, value, onChange, placeholder = 'Set date
       </div>
       {panelOpen && (
         <MonthPanel
+          id={panelId}
           chosen={fields.day}
           onPick={(day) => {
             report(day, fields.box)
-            setPanelOpen(false)
+            closePanel()
           }}
-          onDone={() => setPanelOpen(false)}
+          onDone={closePanel}
         />
       )}
     </div>
@@ -143,13 +163,15 @@ export function DateTimePicker({ label, value, onChange, placeholder = 'Set date
 }
 
 interface MonthPanelProps {
+  id: string
   /** YYYY-MM-DD of the chosen day, or ''. */
   chosen: string
   onPick: (day: string) => void
   onDone: () => void
 }
 
-function MonthPanel({ chosen, onPick, onDone }: MonthPanelProps) {
+/** The month panel; it takes focus as it opens. */
+function MonthPanel({ id, chosen, onPick, onDone }: MonthPanelProps) {
   const [shown, setShown] = useState(() => {
     const start = dateOfDay(chosen) ?? new Date()
     return { year: start.getFullYear(), month: start.getMonth() }
@@ -166,48 +188,57 @@ function MonthPanel({ chosen, onPick, onDone }: MonthPanelProps) {
   }
 
   return (
-    <div className="qv-enter rounded-card border border-line bg-surface-2 p-3 shadow-sm">
+    <div id={id} className="qv-enter rounded-card border border-line bg-surface-2 p-3 shadow-sm">
       <div className="mb-2 flex items-center gap-1">
-        <button type="button" aria-label="Previous month" onClick={() => step(-1)} className="rounded-full p-2 text-muted hover:bg-surface hover:text-fg">
+        <button type="button" aria-label="Previous month" onClick={() => step(-1)} className="rounded-full p-2 text-muted hover:bg-surface hover:text-fg focus-visible:outline-2 focus-visible:outline-accent">
           <ChevronLeft aria-hidden="true" className="size-4" />
         </button>
         <p aria-live="polite" className="flex-1 text-center text-body font-semibold">{grid.title}</p>
-        <button type="button" aria-label="Next month" onClick={() => step(1)} className="rounded-full p-2 text-muted hover:bg-surface hover:text-fg">
+        <button type="button" aria-label="Next month" onClick={() => step(1)} className="rounded-full p-2 text-muted hover:bg-surface hover:text-fg focus-visible:outline-2 focus-visible:outline-accent">
           <ChevronRight aria-hidden="true" className="size-4" />
         </button>
       </div>
-      <div className="grid grid-cols-7 gap-0.5 text-center">
-        {weekdayHeads.map((head, i) => (
-          <span key={i} aria-hidden="true" className="py-1 text-caption font-medium text-muted">{head}</span>
-        ))}
-        {grid.weeks.flat().map((day) => {
+      <DayGrid
+        label={grid.title}
+        heads={weekdayHeads}
+        weeks={grid.weeks}
+        anchorKey={chosen || today}
+        onShowMonth={(date) => setShown({ year: date.getFullYear(), month: date.getMonth() })}
+        autoFocus
+        classes={{ head: 'grid grid-cols-7 gap-0.5 py-1 text-center text-caption font-medium text-muted', row: 'grid grid-cols-7 gap-0.5 text-center' }}
+        renderDay={(day) => {
           const isChosen = day.key === chosen
           const isToday = day.key === today
-          return (
-            <button
-              key={day.key}
-              type="button"
-              aria-label={formatWeekdayShortDate(day.date)}
-              aria-pressed={isChosen}
-              aria-current={isToday ? 'date' : undefined}
-              onClick={() => onPick(day.key)}
-              className={cx(
-                'mx-auto flex size-9 items-center justify-center rounded-full text-body tabular-nums transition-colors',
-                isChosen ? 'bg-accent font-semibold text-white' : 'hover:bg-surface',
-                !isChosen && isToday && 'font-semibold text-accent ring-1 ring-accent',
-                !isChosen && !isToday && (day.inMonth ? 'text-fg' : 'text-muted/50'),
-              )}
-            >
-              {day.day}
-            </button>
-          )
-        })}
-      </div>
+          return {
+            label: formatWeekdayShortDate(day.date),
+            pressed: isChosen,
+            isToday,
+            onClick: () => onPick(day.key),
+            className: cx(
+              'mx-auto flex size-9 items-center justify-center rounded-full text-body tabular-nums transition-colors',
+              'focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-accent',
+              isChosen ? 'bg-accent font-semibold text-on-accent' : 'hover:bg-surface',
+              !isChosen && isToday && 'font-semibold text-accent ring-1 ring-accent',
+              // Days of the neighbouring months are muted, not faded, so their numbers still read.
+              !isChosen && !isToday && (day.inMonth ? 'text-fg' : 'text-muted'),
+            ),
+            content: day.day,
+          }
+        }}
+      />
       <div className="mt-2 flex items-center justify-between">
-        <button type="button" onClick={showToday} className="rounded-control px-3 py-1.5 text-caption font-semibold text-accent hover:bg-surface">
+        <button
+          type="button"
+          onClick={showToday}
+          className="rounded-control px-3 py-1.5 text-caption font-semibold text-accent hover:bg-surface focus-visible:outline-2 focus-visible:outline-accent"
+        >
           Today
         </button>
-        <button type="button" onClick={onDone} className="rounded-control bg-accent px-4 py-1.5 text-caption font-semibold text-white hover:bg-accent-strong">
+        <button
+          type="button"
+          onClick={onDone}
+          className="rounded-control bg-accent px-4 py-1.5 text-caption font-semibold text-on-accent hover:bg-accent-strong focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent"
+        >
           Done
         </button>
       </div>

@@ -12,7 +12,7 @@ interface FieldChrome {
 
 const fieldClass =
   'w-full rounded-control border bg-surface px-3 text-body text-fg placeholder:text-muted/70 ' +
-  'focus:outline-none focus:ring-2 focus:ring-accent/40 focus:border-accent disabled:opacity-60'
+  'focus:outline-none focus:ring-1 focus:ring-accent focus:border-accent disabled:opacity-60'
 
 function Chrome({ id, label, hint, error, children }: FieldChrome & { id: string; children: ReactNode }) {
   return (

@@ -1,6 +1,7 @@
 export { Button, type ButtonProps, type ButtonVariant, type ButtonSize } from './Button'
 export { TextField, TextArea, type TextFieldProps, type TextAreaProps } from './TextField'
 export { Modal, type ModalProps } from './Modal'
+export { DayGrid, type DayGridProps, type DayButton, type GridDayCell } from './DayGrid'
 export { LoadingScreen } from './LoadingScreen'
 export { PageHeader } from './PageHeader'
 export { Spinner } from './Spinner'

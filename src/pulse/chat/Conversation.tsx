@@ -25,6 +25,7 @@ import { pulseEngine } from '../pulseEngine'
 import { taskDigest } from '../taskDigest'
 import { AssistantAvatar } from './AssistantAvatar'
 import type { ChatSaver } from './chatSaver'
+import { sendsOnEnter, typesOnScreenKeyboard } from './composerKeys'
 import { MessageBubble } from './MessageBubble'
 
 /** Between tries of reading a stored conversation while offline (sooner when the connection returns). */
@@ -240,7 +241,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
   }
 
   function onKeyDown(e: KeyboardEvent<HTMLTextAreaElement>) {
-    if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+    if (sendsOnEnter(e.nativeEvent, typesOnScreenKeyboard())) {
       e.preventDefault()
       void send(draft)
     }
@@ -278,7 +279,8 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
 
   return (
     <>
-      <div className="flex flex-1 flex-col pb-4 pt-2">
+      {/* A live log from the start, so that screen readers announce every message added to it. */}
+      <div role="log" aria-live="polite" aria-label={`Conversation with ${assistantName}`} className="flex flex-1 flex-col pb-4 pt-2">
         {messages.length === 0 ? (
           <EmptyConversation
             firstName={firstNameOf(profile?.displayName)}
@@ -341,7 +343,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
               onKeyDown={onKeyDown}
               placeholder={`Message ${assistantName}…`}
               aria-label={`Message ${assistantName}`}
-              className="block w-full resize-none rounded-card border border-line bg-surface px-3.5 py-2.5 text-body text-fg shadow-sm placeholder:text-muted/70 focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30"
+              className="block w-full resize-none rounded-card border border-line bg-surface px-3.5 py-2.5 text-body text-fg shadow-sm placeholder:text-muted/70 focus:border-accent focus:outline-none focus:ring-1 focus:ring-accent"
             />
           </div>
           <div className="flex shrink-0 flex-col items-center gap-1.5">

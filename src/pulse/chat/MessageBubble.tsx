@@ -35,7 +35,7 @@ export function MessageBubble({ message, assistantName, assistantAvatar, onReply
             <p
               className={cx(
                 'mb-1.5 line-clamp-2 border-l-2 pl-2 text-caption',
-                mine ? 'border-white/60 text-white/85' : 'border-accent text-muted',
+                mine ? 'border-white/60 text-white/90' : 'border-accent text-muted',
               )}
             >
               <span className="font-semibold">{message.replyTo.role === 'user' ? 'You' : assistantName}:</span> {message.replyTo.snippet}
@@ -53,7 +53,7 @@ export function MessageBubble({ message, assistantName, assistantAvatar, onReply
                     key={i}
                     className={cx(
                       'flex max-w-full items-center gap-1.5 rounded-lg px-2 py-1 text-caption',
-                      mine ? 'bg-white/15' : 'bg-surface-2',
+                      mine ? 'bg-black/15' : 'bg-surface-2',
                     )}
                   >
                     <FileText aria-hidden="true" className="size-3.5 shrink-0" />
@@ -64,7 +64,7 @@ export function MessageBubble({ message, assistantName, assistantAvatar, onReply
             </ul>
           )}
           {message.content && <p className="whitespace-pre-wrap break-words">{message.content}</p>}
-          {time && <p className={cx('mt-1 text-[0.6875rem]', mine ? 'text-right text-white/75' : 'text-muted')}>{time}</p>}
+          {time && <p className={cx('mt-1 text-[0.6875rem]', mine ? 'text-right text-white/90' : 'text-muted')}>{time}</p>}
         </div>
         <div className={cx('flex items-center gap-0.5', mine ? 'flex-row-reverse' : 'flex-row')}>
           <button

@@ -5,11 +5,11 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 
 GlobalWorkerOptions.workerSrc = workerUrl
 
-/** An opened PDF: its page count, the text items of a page, and its release. */
+/** An opened PDF: its page count, the text of a page, and its release. */
 export interface PdfHandle {
   pageCount: number
-  /** The text of each text item of page `n` (from 1), in reading order. */
-  pageItems(n: number): Promise<string[]>
+  /** The text of page `n` (from 1) in reading order, a line break after each line. */
+  pageText(n: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -19,11 +19,16 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfHandle> {
     const pdf = await task.promise
     return {
       pageCount: pdf.numPages,
-      async pageItems(n) {
+      async pageText(n) {
         const page = await pdf.getPage(n)
         try {
           const content = await page.getTextContent()
-          return content.items.flatMap((item) => ('str' in item && typeof item.str === 'string' ? [item.str] : []))
+          // The reader already gives the spaces between words as items of their own, and splits
+          // a word wherever its font changes ("board-memo" + ".pdf"): the items are joined as
+          // they come, with a line break where a line ends.
+          return content.items
+            .map((item) => ('str' in item && typeof item.str === 'string' ? item.str + (item.hasEOL ? '\n' : '') : ''))
+            .join('')
         } finally {
           page.cleanup()
         }
