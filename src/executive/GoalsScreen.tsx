@@ -61,7 +61,7 @@ export function GoalsScreen() {
       <StreakCard uid={uid} />
 
       {goals === null ? (
-        <div className="flex flex-col gap-3" aria-busy="true" aria-label="Loading goals">
+        <div role="status" className="flex flex-col gap-3" aria-busy="true" aria-label="Loading goals">
           {[0, 1, 2].map((i) => (
             <div key={i} data-testid="goal-placeholder" className="h-36 animate-pulse rounded-card bg-surface-2" />
           ))}
