@@ -49,11 +49,13 @@ async function openTab(page: Page, name: 'Goals' | 'More' | 'Today') {
 }
 
 /**
- * Runs the accessibility check once the notices have gone: one fading out while the theme is
- * switched would be measured at its passing, see-through colours.
+ * Runs the accessibility check once the notices and the start-up splash (after a reload) have
+ * gone: either, fading out while the theme is switched, would be measured at its passing,
+ * see-through colours.
  */
 async function checkAccessible(page: Page, screen: string): Promise<void> {
   await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0)
+  await page.waitForFunction(() => !document.querySelector('div.fixed.inset-0 > img[src="/logo.svg"]'))
   await expectAccessible(page, screen)
 }
 
