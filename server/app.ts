@@ -11,8 +11,11 @@ import { initFirebase } from './firebase'
 import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
+import { briefingRoutes } from './routes/briefing'
+import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
 import { pulseRoutes } from './routes/pulse'
+import { reviewRoutes } from './routes/review'
 import { staffRoutes } from './routes/staff'
 import { teamRoutes } from './routes/team'
 
@@ -89,6 +92,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(pulseRoutes, deps)
   await app.register(staffRoutes, deps)
   await app.register(teamRoutes, deps)
+  await app.register(briefingRoutes, deps)
+  await app.register(goalRoutes, deps)
+  await app.register(reviewRoutes, deps)
 
   const staticDir = config.staticDir
   const servesApp = Boolean(staticDir && existsSync(path.join(staticDir, 'index.html')))

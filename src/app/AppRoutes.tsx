@@ -15,6 +15,8 @@ const {
   pulseHome: PulseHomeScreen,
   pulseChat: PulseChatScreen,
   staffDashboard: StaffDashboard,
+  goals: GoalsScreen,
+  review: WeeklyReviewScreen,
 } = routeScreens
 
 /** How long after the signed-in app opens the other screens are fetched, leaving the first one the network. */
@@ -53,11 +55,11 @@ export function AppRoutes() {
         <Route path="/pulse" element={<PulseHomeScreen />} />
         <Route path="/pulse/c" element={<PulseChatScreen />} />
         <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />
-        <Route path="/goals" element={<PlaceholderScreen title="Goals" />} />
+        <Route path="/goals" element={<GoalsScreen />} />
         <Route path="/more" element={<MoreScreen />} />
         <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />
         <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
-        <Route path="/review" element={<PlaceholderScreen title="Weekly Review" />} />
+        <Route path="/review" element={<WeeklyReviewScreen />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { deviceKeys } from '@/platform/device'
@@ -33,6 +33,12 @@ vi.mock('@/settings/OnboardingFlow', () => ({
   ),
 }))
 vi.mock('@/settings/MoreScreen', () => ({ MoreScreen: () => <h1>More</h1> }))
+
+// The route table is a lazy chunk whose first, cold load can take about as long as a find's time
+// limit on a busy machine; loading it once up front keeps that out of every test's timing.
+beforeAll(async () => {
+  await import('./AppRoutes')
+})
 
 function gate(auth: AuthValue, entries: string[] = ['/'], index?: number) {
   const ui = (a: AuthValue) => (

@@ -19,6 +19,8 @@ export const routeScreens = {
   pulseHome: preloadable(() => import('@/pulse/PulseHomeScreen').then((m) => m.PulseHomeScreen)),
   pulseChat: preloadable(() => import('@/pulse/PulseChatScreen').then((m) => m.PulseChatScreen)),
   staffDashboard: preloadable(() => import('@/team/StaffDashboard').then((m) => m.StaffDashboard)),
+  goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
+  review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -32,6 +34,8 @@ const byPath: [string, RouteScreen][] = [
   ['/pulse/c', routeScreens.pulseChat],
   ['/pulse/c/:chatId', routeScreens.pulseChat],
   ['/staff-dashboard', routeScreens.staffDashboard],
+  ['/goals', routeScreens.goals],
+  ['/review', routeScreens.review],
 ]
 
 /**
