@@ -10,6 +10,8 @@ vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined })
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))
 vi.mock('@/team/StaffScreen', () => ({ StaffScreen: () => <h1>Staff &amp; roles</h1> }))
+vi.mock('@/executive/GoalsScreen', () => ({ GoalsScreen: () => <h1>Goals</h1> }))
+vi.mock('@/executive/WeeklyReviewScreen', () => ({ WeeklyReviewScreen: () => <h1>Weekly Review</h1> }))
 // The assistant's screens stand in as its name (the real chat screen opens a database connection).
 vi.mock('@/pulse/PulseHomeScreen', async () => {
   const { useAuth } = await import('@/session/AuthContext')
