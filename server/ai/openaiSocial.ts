@@ -6,7 +6,7 @@ import {
 } from '../../contract/social'
 import type { ServerConfig } from '../config'
 import { HttpError } from '../http'
-import type { GenerationContext } from './engine'
+import type { GenerationContext } from './contract'
 import { fitLimit } from './local/socialCaption'
 import type { SocialGenerations } from './socialTypes'
 

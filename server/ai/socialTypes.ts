@@ -1,5 +1,5 @@
 import type { BatchRequest, BatchResponse, CaptionRequest, CaptionResponse, PostIdea, SocialPlatform } from '../../contract/social'
-import type { GenerationContext } from './engine'
+import type { GenerationContext } from './contract'
 
 /** One batch of a standing auto-draft plan. */
 export interface PlanBatchRequest {

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AiEngine } from '../ai/engine'
-import { localEngine } from '../ai/local'
+import { createLocalEngine } from '../ai/local'
 import { admin } from '../testServer'
 import { MAX_PENDING_DRAFTS, autoDraftJob, planStore } from './autoDraft'
 
 const db = () => admin().db
+// Only the social generations are used, which answer in process: nothing to close.
+const localEngine = createLocalEngine()
 const drafts = async (uid: string) => (await db().collection(`users/${uid}/posts`).where('origin', '==', 'auto-draft').get()).docs
 
 describe('the auto-draft scheduler', () => {

@@ -17,6 +17,7 @@ console.log(`jobs running as ${config.jobs.instanceId}`)
 
 const shutdown = async () => {
   await runner.stop()
+  await services.engine.close?.()
   await firebase.close()
   process.exit(0)
 }

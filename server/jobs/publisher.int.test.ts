@@ -10,7 +10,7 @@ import { api, connectSandbox, controlSandbox } from '../networks/sandbox/testing
 import type { NetworkAdapter } from '../networks/types'
 import { admin, newUser, testServer } from '../testServer'
 import { socialServices, type SocialServices } from './index'
-import { MANUAL_GRACE_MS, idempotencyKey, publisherJob } from './publisher'
+import { MANUAL_GRACE_MS, MAX_ATTEMPTS, idempotencyKey, publisherJob } from './publisher'
 
 let app: FastifyInstance
 let base: string
@@ -111,6 +111,17 @@ describe('publishing a due post', () => {
     }
   })
 
+  it('pages past posts that wait for the user instead of stalling behind them', async () => {
+    const ada = await person('pub-queue', ['linkedin'])
+    const early = new Date(now - 60_000).toISOString()
+    const batch = db().batch()
+    for (let i = 0; i < 45; i++) batch.set(db().collection(`users/${ada.uid}/posts`).doc(), { content: `by hand ${i}`, mediaUrls: [], platforms: ['tiktok'], publishAt: early, status: 'scheduled' })
+    await batch.commit()
+    const ref = await post(ada.uid)
+    await publisher().tick()
+    expect((await read(ref)).status).toBe('published')
+  })
+
   it('republishes only the networks without a confirmed result', async () => {
     const ada = await person('pub-retry')
     const ref = await post(ada.uid, { platforms: ['linkedin', 'x'], results: { linkedin: { ok: true, url: 'https://example.test/kept' }, x: { ok: false, error: 'X refused the post.' } } })
@@ -164,6 +175,15 @@ describe('the sandbox scripted through each failure', () => {
     expect(await sandboxPosts('linkedin', ada.uid, ref.id)).toHaveLength(1)
   })
 
+  it('two refreshes at once of a refresh token that rotates keep the connection', async () => {
+    const ada = await person('refresh-race', ['x'])
+    const both = await Promise.all([1, 2].map(() => services.connections.token(ada.uid, 'x', { force: true })))
+    expect(both.every((t) => t?.token.accessToken)).toBe(true)
+    const ref = await post(ada.uid, { platforms: ['x'] })
+    await publisher().publish(ref)
+    expect((await read(ref)).status).toBe('published')
+  })
+
   it('a refusal (403): failed, naming the network, with one notice that opens the post', async () => {
     const ada = await person('fail-403', ['linkedin'])
     await controlSandbox(base, { network: 'linkedin', account: ada.account, mode: '403' })
@@ -200,6 +220,30 @@ describe('the sandbox scripted through each failure', () => {
     }
     expect((await read(ref)).status).toBe('published')
     expect(await sandboxPosts('x', ada.uid, ref.id)).toHaveLength(1)
+  })
+
+  it('an outage that lasts: given up as failed, and a retry by the user then sends it once', async () => {
+    const ada = await person('fail-outage', ['linkedin'])
+    await controlSandbox(base, { network: 'linkedin', account: ada.account, mode: '500', times: MAX_ATTEMPTS })
+    const ref = await post(ada.uid)
+    const start = now
+    try {
+      for (let round = 0; round <= MAX_ATTEMPTS && (await read(ref)).status !== 'failed'; round++) {
+        await publisher().publish(ref)
+        const lease = (await read(ref)).lease
+        if (lease) now = Date.parse(lease.expiresAt) + 1
+      }
+      const failed = await read(ref)
+      expect(failed.status).toBe('failed')
+      expect(failed.results.linkedin.error).toBe('LinkedIn is not answering right now. Try again later.')
+      // The Compose screen's retry: back to scheduled, due now.
+      await ref.update({ status: 'scheduled', publishAt: new Date(now - 1).toISOString() })
+      await publisher().publish(ref)
+    } finally {
+      now = start
+    }
+    expect((await read(ref)).status).toBe('published')
+    expect(await sandboxPosts('linkedin', ada.uid, ref.id)).toHaveLength(1)
   })
 
   it('a time-out after the post was accepted: read back, found, never sent twice', async () => {

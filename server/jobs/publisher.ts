@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { FieldValue, type DocumentReference, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore'
+import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore'
 import {
-  MEDIA_MAX_BYTES, SOCIAL_PLATFORM_NAMES, isAutoPublishPlatform, isSocialPlatform,
+  MEDIA_MAX_BYTES, SOCIAL_PLATFORM_NAMES, autoPublishPlatforms, isAutoPublishPlatform, isSocialPlatform,
   type PostResult, type PublishTarget, type SocialPlatform,
 } from '../../contract/social'
 import type { ConnectionStore, Networks } from '../networks/connections'
@@ -19,6 +19,8 @@ export interface Delivery {
   /** The network's id of the item, once it answered one. */
   remoteId?: string | null
   attempts: number
+  /** Pauses since the post was last queued (rate limits, outages, unconfirmed sends). */
+  waits?: number
   confirmedAt?: string
 }
 
@@ -63,6 +65,8 @@ export interface PublisherOptions {
 
 /** Sends of one network per post before it is given up as failed. */
 export const MAX_ATTEMPTS = 6
+/** Pauses of one network per queuing before it is given up as failed (the backoff makes this hours). */
+export const MAX_WAITS = 12
 /** A post with nothing to publish automatically is left to its reminder this long before it shows as ready to post. */
 export const MANUAL_GRACE_MS = 5 * 60 * 1000
 /** An unanswered send is read back after this. */
@@ -132,13 +136,21 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
     return new Set(records.filter(([, r]) => Boolean(r?.sealed)).map(([p]) => p))
   }
 
+  /** Whether a scheduled post, as last read, is still waiting out its by-hand grace: nothing to claim yet. */
+  function resting(doc: PostDoc, connected: Set<SocialPlatform>, now: number): boolean {
+    const publishAt = Date.parse(doc.publishAt ?? '')
+    return doc.status === 'scheduled' && !Number.isNaN(publishAt) && now < publishAt + MANUAL_GRACE_MS
+      && !pendingNetworks(doc).some((p) => connected.has(p))
+  }
+
   /** Claims a due or abandoned post. Posts with nothing to send move to `awaiting_push` once their reminder has had its time. */
-  async function claim(ref: DocumentReference, now: number): Promise<{ doc: PostDoc; token: string } | null> {
+  async function claim(ref: DocumentReference, now: number, known?: { doc: PostDoc; connected: Set<SocialPlatform> }): Promise<{ doc: PostDoc; token: string } | null> {
     const uid = ref.parent.parent?.id
     if (!uid) return null
-    const first = (await ref.get()).data() as PostDoc | undefined
+    const first = known?.doc ?? ((await ref.get()).data() as PostDoc | undefined)
     if (!first) return null
-    const connected = first.status === 'scheduled' ? await connectedOf(uid, pendingNetworks(first)) : null
+    const connected = known?.connected ?? (first.status === 'scheduled' ? await connectedOf(uid, pendingNetworks(first)) : null)
+    if (connected && resting(first, connected, now)) return null
     const token = randomBytes(12).toString('base64url')
     return db.runTransaction(async (tx) => {
       const snap = await tx.get(ref)
@@ -165,8 +177,15 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
         return null
       }
       const lease: Lease = { instance: instanceId, token, claimedAt: iso(now), heartbeatAt: iso(now), expiresAt: iso(now + leaseMs) }
-      tx.update(ref, { status: 'publishing', lease })
-      return { doc: { ...doc, status: 'publishing', lease }, token }
+      // Queued afresh (first time, or retried by the user): each network gets its full budget again.
+      const fresh = doc.status === 'scheduled'
+        ? Object.fromEntries(pendingNetworks(doc).filter((p) => doc.delivery?.[p]).flatMap((p) => [[`delivery.${p}.attempts`, 0], [`delivery.${p}.waits`, 0]]))
+        : {}
+      tx.update(ref, { status: 'publishing', lease, ...fresh })
+      const delivery = doc.status === 'scheduled'
+        ? Object.fromEntries(Object.entries(doc.delivery ?? {}).map(([p, d]) => [p, pendingNetworks(doc).includes(p as SocialPlatform) && d ? { ...d, attempts: 0, waits: 0 } : d]))
+        : doc.delivery
+      return { doc: { ...doc, status: 'publishing', lease, delivery }, token }
     })
   }
 
@@ -256,6 +275,7 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       const target = doc.targets?.[platform]
       const previous = doc.delivery?.[platform]
       const attempts = previous?.attempts ?? 0
+      if ((previous?.waits ?? 0) >= MAX_WAITS) return fail(platform, previous?.sentAt ? texts.unconfirmed(name) : texts.gaveUp(name), false)
 
       if (previous?.sentAt) {
         // A send may have landed (the instance died, or no answer came): look before sending again.
@@ -264,10 +284,8 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
             ? await adapter.read(tokenSet, previous.remoteId)
             : await adapter.find(tokenSet, { idempotencyKey: key, text, since: iso(Date.parse(previous.sentAt) - 10 * 60 * 1000), target })
           if (found) return confirm(platform, found)
-          if (previous.remoteId) {
-            if (attempts >= MAX_ATTEMPTS) return fail(platform, texts.unconfirmed(name), false)
-            return { kind: 'wait', until: clock() + UNKNOWN_RECHECK_MS }
-          }
+          // The network named an id for it: it took the post, which only needs to show up.
+          if (previous.remoteId) return { kind: 'wait', until: clock() + UNKNOWN_RECHECK_MS }
         } catch (err) {
           if (err instanceof NetworkError && err.kind === 'auth') return connectionLost(platform)
           return wait(platform, err)
@@ -342,7 +360,8 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       const waits = list.flatMap(([, o]) => (o.kind === 'wait' ? [o.until] : []))
       const now = clock()
       if (waits.length) {
-        await guarded(ref, token, () => ({ lease: { instance: null, token, claimedAt: iso(now), heartbeatAt: iso(now), expiresAt: iso(Math.min(...waits)) } satisfies Lease }))
+        const counted = Object.fromEntries(list.filter(([, o]) => o.kind === 'wait').map(([p]) => [`delivery.${p}.waits`, FieldValue.increment(1)]))
+        await guarded(ref, token, () => ({ ...counted, lease: { instance: null, token, claimedAt: iso(now), heartbeatAt: iso(now), expiresAt: iso(Math.min(...waits)) } satisfies Lease }))
         return
       }
       const failed = list.filter(([, o]) => o.kind === 'failed').map(([p]) => p)
@@ -354,7 +373,7 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       const preview = (doc.content ?? '').trim().slice(0, 60)
       for (const platform of failed) {
         const name = SOCIAL_PLATFORM_NAMES[platform]
-        await notifyOnce(db, uid, `post-failed-${postId}-${platform}-${doc.delivery?.[platform]?.attempts ?? 0}`, {
+        await notifyOnce(db, uid, `post-failed-${postId}-${platform}-${Date.parse(doc.lease?.claimedAt ?? '') || now}`, {
           title: `${name} post failed`,
           body: preview ? `“${preview}” could not be published to ${name}. Open the post to edit or retry it.` : `Your post could not be published to ${name}. Open the post to edit or retry it.`,
           route: '/compose', postId, platform,
@@ -371,32 +390,56 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
     }
   }
 
-  async function publish(ref: DocumentReference): Promise<boolean> {
-    const claimed = await claim(ref, clock())
+  async function publish(ref: DocumentReference, known?: { doc: PostDoc; connected: Set<SocialPlatform> }): Promise<boolean> {
+    const claimed = await claim(ref, clock(), known)
     if (!claimed) return false
     await work(ref, claimed.doc, claimed.token)
     return true
   }
 
+  /**
+   * Due posts that may be claimed now. Posts only the user can post wait out their grace at the
+   * head of the queue, so the queue is paged past them rather than stalling behind them.
+   */
+  async function duePosts(now: number): Promise<{ ref: DocumentReference; known: { doc: PostDoc; connected: Set<SocialPlatform> } }[]> {
+    const out: { ref: DocumentReference; known: { doc: PostDoc; connected: Set<SocialPlatform> } }[] = []
+    const connectedByUser = new Map<string, Promise<Set<SocialPlatform>>>()
+    let query = db.collectionGroup('posts').where('status', '==', 'scheduled').where('publishAt', '<=', iso(now)).orderBy('publishAt').limit(batch * 2)
+    for (let page = 0; page < 10 && out.length < batch; page++) {
+      const snap = await query.get()
+      for (const d of snap.docs) {
+        const uid = d.ref.parent.parent?.id
+        if (!uid) continue
+        let connected = connectedByUser.get(uid)
+        if (!connected) connectedByUser.set(uid, (connected = connectedOf(uid, autoPublishPlatforms.filter((p) => networks[p]))))
+        const known = { doc: d.data() as PostDoc, connected: await connected }
+        if (!resting(known.doc, known.connected, now)) out.push({ ref: d.ref, known })
+      }
+      if (snap.size < batch * 2) break
+      query = query.startAfter(snap.docs[snap.docs.length - 1])
+    }
+    return out.slice(0, batch)
+  }
+
   return {
     name: 'publisher',
-    publish,
+    publish: (ref) => publish(ref),
     async tick() {
-      const now = iso(clock())
-      const posts = db.collectionGroup('posts')
+      const now = clock()
       const [due, stale] = await Promise.all([
-        posts.where('status', '==', 'scheduled').where('publishAt', '<=', now).orderBy('publishAt').limit(batch).get(),
-        posts.where('status', '==', 'publishing').where('lease.expiresAt', '<=', now).orderBy('lease.expiresAt').limit(batch).get(),
+        duePosts(now),
+        db.collectionGroup('posts').where('status', '==', 'publishing').where('lease.expiresAt', '<=', iso(now)).orderBy('lease.expiresAt').limit(batch).get(),
       ])
+      const work = [...due, ...stale.docs.map((d) => ({ ref: d.ref, known: undefined }))]
       // Each instance walks the queue in its own order, so instances rarely contend for one post.
-      const refs = [...due.docs, ...stale.docs].map((d: DocumentSnapshot) => d.ref).sort(() => Math.random() - 0.5)
+      work.sort(() => Math.random() - 0.5)
       let worked = 0
       let next = 0
-      const lanes = Array.from({ length: Math.min(concurrency, refs.length) }, async () => {
-        while (next < refs.length) {
-          const ref = refs[next++]
+      const lanes = Array.from({ length: Math.min(concurrency, work.length) }, async () => {
+        while (next < work.length) {
+          const item = work[next++]
           try {
-            if (await publish(ref)) worked += 1
+            if (await publish(item.ref, item.known)) worked += 1
           } catch (err) {
             log('[publisher] post failed to process', { err: (err as Error).message })
           }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { admin } from '../testServer'
-import { HEARTBEATS, startJobs, type Job } from './runner'
+import { HEARTBEATS, jobHealth, startJobs, type Job } from './runner'
 
 describe('the job runner', () => {
   it('runs each job in rounds that never overlap, records heartbeats, and waits for a round on stop', async () => {
@@ -37,5 +37,9 @@ describe('the job runner', () => {
     expect(beat?.jobs.slow).toMatchObject({ lastOkAt: expect.any(String), worked: 1 })
     expect(beat?.jobs.failing).toMatchObject({ lastError: 'Error' })
     expect(rounds).toBe(3)
+    const health = (await jobHealth(db, 10, Date.now() + 3_600_000)).find((h) => h.instance === id)
+    expect(health).toMatchObject({ instance: id, silent: false, jobs: { slow: expect.objectContaining({ worked: 1 }) } })
+    await db.collection(HEARTBEATS).doc(id).update({ stoppedAt: null })
+    expect((await jobHealth(db, 10, Date.now() + 3_600_000)).find((h) => h.instance === id)?.silent).toBe(true)
   })
 })

@@ -71,3 +71,24 @@ export function startJobs({ db, jobs, instanceId, intervalMs, log = () => {} }: 
     },
   }
 }
+
+export interface InstanceHealth {
+  instance: string
+  host?: string
+  pid?: number
+  startedAt?: string
+  beatAt?: string
+  stoppedAt?: string
+  /** No heartbeat for three rounds' worth of time and not stopped: the instance is likely gone. */
+  silent: boolean
+  jobs: Record<string, { lastRunAt?: string; lastOkAt?: string; lastError?: string | null; worked?: number }>
+}
+
+/** Every instance's last heartbeat, for the operators' health screen. */
+export async function jobHealth(db: Firestore, intervalMs: number, now = Date.now()): Promise<InstanceHealth[]> {
+  const snap = await db.collection(HEARTBEATS).orderBy('beatAt', 'desc').limit(100).get()
+  return snap.docs.map((d) => {
+    const b = d.data() as Omit<InstanceHealth, 'silent'>
+    return { ...b, instance: d.id, jobs: b.jobs ?? {}, silent: !b.stoppedAt && (!b.beatAt || now - Date.parse(b.beatAt) > 3 * intervalMs + 60_000) }
+  })
+}

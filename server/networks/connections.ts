@@ -12,6 +12,8 @@ export const STATE_TTL_MS = 10 * 60 * 1000
 const REFRESH_AHEAD_MS = 5 * 60 * 1000
 /** Within this of the grant's end, the user is asked to reconnect. */
 const RECONNECT_AHEAD_MS = 7 * 24 * 3600 * 1000
+/** Longest a token refresh may take before another caller tries its own. */
+const REFRESH_LOCK_MS = 15_000
 
 /** `users/{uid}/socialAccounts/{platform}`: backend only. The token set is sealed. */
 export interface AccountRecord {
@@ -25,6 +27,8 @@ export interface AccountRecord {
   refreshExpiresAt?: string | null
   lostAt?: string | null
   lostNotified?: boolean
+  /** While one caller refreshes the token (milliseconds since the epoch). */
+  refreshingUntil?: number
   updatedAt: string
 }
 
@@ -64,10 +68,11 @@ export function connectionStore(db: Firestore, secrets: Secrets | null, networks
   }
 
   async function saveTokens(uid: string, platform: SocialPlatform, token: TokenSet, now: number, account?: NetworkAccount) {
-    const record: Partial<AccountRecord> = {
+    const record: Partial<Omit<AccountRecord, 'refreshingUntil'>> & { refreshingUntil?: unknown } = {
       sealed: needSecrets().seal(JSON.stringify(token), context(uid, platform)),
       expiresAt: token.expiresAt ?? null,
       refreshExpiresAt: token.refreshExpiresAt ?? null,
+      refreshingUntil: FieldValue.delete(),
       updatedAt: iso(now),
     }
     if (account) Object.assign(record, { accountId: account.id, accountName: account.name, connectedAt: iso(now), lostAt: null, lostNotified: false })
@@ -168,14 +173,50 @@ export function connectionStore(db: Firestore, secrets: Secrets | null, networks
       const now = options.now ?? Date.now()
       const record = await this.record(uid, platform)
       if (!record?.sealed) return null
-      let token = JSON.parse(needSecrets().open(record.sealed, context(uid, platform))) as TokenSet
+      let token: TokenSet
+      const sealer = needSecrets()
+      try {
+        token = JSON.parse(sealer.open(record.sealed, context(uid, platform))) as TokenSet
+      } catch {
+        // Sealed under another key (SECRETS_KEY changed) or damaged: only connecting again helps.
+        throw new NetworkError('auth', 'The stored authorisation cannot be read.')
+      }
       const expiring = token.expiresAt ? Date.parse(token.expiresAt) - now < REFRESH_AHEAD_MS : false
       if (options.force || expiring) {
         if (!token.refreshToken && !options.force) throw new NetworkError('auth', 'The authorisation has expired.')
-        token = await adapterOf(platform).refresh(token)
+        // Networks that rotate refresh tokens take each one once, so one caller refreshes while
+        // the others (another instance, a second post of this user) wait for what it saves.
+        const ref = accountRef(uid, platform)
+        const mine = await db.runTransaction(async (tx) => {
+          const fresh = (await tx.get(ref)).data() as AccountRecord | undefined
+          if (!fresh?.sealed || fresh.sealed !== record.sealed) return false
+          if (fresh.refreshingUntil && fresh.refreshingUntil > Date.now()) return false
+          tx.update(ref, { refreshingUntil: Date.now() + REFRESH_LOCK_MS })
+          return true
+        })
+        if (!mine) return this.awaitRefresh(uid, platform, record.sealed)
+        try {
+          token = await adapterOf(platform).refresh(token)
+        } catch (err) {
+          await ref.update({ refreshingUntil: FieldValue.delete() }).catch(() => {})
+          throw err
+        }
         await saveTokens(uid, platform, token, now)
       }
       return { token, record }
+    },
+
+    /** The token another caller is refreshing, once it is saved; a refresh that never lands counts as gone. */
+    async awaitRefresh(uid: string, platform: SocialPlatform, stale: string): Promise<{ token: TokenSet; record: AccountRecord } | null> {
+      const deadline = Date.now() + REFRESH_LOCK_MS
+      while (Date.now() < deadline) {
+        const latest = (await accountRef(uid, platform).get()).data() as AccountRecord | undefined
+        if (!latest?.sealed) return null
+        if (latest.sealed !== stale) return { token: JSON.parse(needSecrets().open(latest.sealed, context(uid, platform))) as TokenSet, record: latest }
+        if (!latest.refreshingUntil) throw new NetworkError('auth', 'The authorisation could not be renewed.')
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new NetworkError('unavailable', 'The token is still being renewed.')
     },
 
     /**

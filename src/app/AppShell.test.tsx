@@ -6,17 +6,25 @@ import { AppRoutes } from './AppRoutes'
 import { Frame, testAuth, testProfile } from './testing'
 // The browser's reminder clock opens a live query; the shell's own tests leave it out.
 vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined }))
+vi.mock('@/compose/usePostAlerts', () => ({ usePostAlerts: () => undefined }))
+vi.mock('@/compose/ComposeScreen', () => ({ ComposeScreen: () => <h1>Compose</h1> }))
 // Feature screens stand in as their titles; their own tests cover them.
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))
 vi.mock('@/team/StaffScreen', () => ({ StaffScreen: () => <h1>Staff &amp; roles</h1> }))
+vi.mock('@/executive/GoalsScreen', () => ({ GoalsScreen: () => <h1>Goals</h1> }))
+vi.mock('@/executive/WeeklyReviewScreen', () => ({ WeeklyReviewScreen: () => <h1>Weekly Review</h1> }))
+// The assistant's screens stand in as its name (the real chat screen opens a database connection).
 vi.mock('@/pulse/PulseHomeScreen', async () => {
   const { useAuth } = await import('@/session/AuthContext')
   const { assistantNameOf } = await import('@/pulse/persona')
   return { PulseHomeScreen: () => <h1>{assistantNameOf(useAuth().profile)}</h1> }
 })
-
-
+vi.mock('@/pulse/PulseChatScreen', async () => {
+  const { useAuth } = await import('@/session/AuthContext')
+  const { assistantNameOf } = await import('@/pulse/persona')
+  return { PulseChatScreen: () => <h1>{assistantNameOf(useAuth().profile)}</h1> }
+})
 const OFFLINE = 'Offline — your changes are saved here and sync when you’re back online. AI & publishing need a connection.'
 
 afterEach(() => {

@@ -216,15 +216,20 @@ export const sandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (app, { d
       return issueTokens(net, grant.account)
     }
     if (b.grant_type === 'refresh_token') {
-      const snap = await root(net).collection('tokens').doc(hash(b.refresh_token ?? '')).get()
-      const token = snap.data() as TokenDoc | undefined
-      const account = token ? ((await root(net).collection('accounts').doc(token.account).get()).data() as AccountDoc | undefined) : undefined
-      if (!token || token.kind !== 'refresh' || token.expiresAt <= now() || !account || account.revoked) {
-        return reply.code(400).send({ error: 'invalid_grant', error_description: 'The refresh token is not valid.' })
-      }
+      const ref = root(net).collection('tokens').doc(hash(b.refresh_token ?? ''))
+      // Refresh tokens rotate: each works once, used up in the transaction that reads it.
+      const token = await db.runTransaction(async (tx) => {
+        const snap = await tx.get(ref)
+        const t = snap.data() as TokenDoc | undefined
+        if (t?.kind !== 'refresh' || t.expiresAt <= now()) return null
+        const account = (await tx.get(root(net).collection('accounts').doc(t.account))).data() as AccountDoc | undefined
+        if (!account || account.revoked) return null
+        tx.delete(ref)
+        return t
+      })
+      if (!token) return reply.code(400).send({ error: 'invalid_grant', error_description: 'The refresh token is not valid.' })
       const fault = await takeFault(net, token.account, 'token')
       if (fault && answerFault(reply, fault)) return reply
-      await snap.ref.delete()
       return issueTokens(net, token.account)
     }
     return reply.code(400).send({ error: 'unsupported_grant_type' })
