@@ -1,7 +1,8 @@
 import { useEffect } from 'react'
 import { ensureNotificationPermission, useTaskReminders, useWebReminders } from '@/alarms'
 import { streakService } from '@/tasks/streakService'
-import { usePostAlerts, usePostReminders } from '@/compose'
+import { usePostAlerts } from '@/compose/usePostAlerts'
+import { usePostReminders } from '@/compose/usePostReminders'
 
 /**
  * The one place where the app's background services start. Each service is a `use…` hook that

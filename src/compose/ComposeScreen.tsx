@@ -18,7 +18,7 @@ import { connectedOf, MEDIA_UPLOAD_FAILED, socialService } from './socialService
 import type { PlatformId, PostMedia, PublishTarget, SocialPost } from './types'
 import { useConnections } from './usePosts'
 import { withPostingTask } from './withPostingTask'
-import { SOCIAL_LIMITS } from '../../contract/social'
+import { SOCIAL_LIMITS } from './socialConstants'
 
 type Tab = 'social' | 'wordpress' | 'downloader'
 type Variants = Partial<Record<PlatformId, string>>

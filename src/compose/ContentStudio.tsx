@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react'
 import { CalendarDays, Check, ChevronDown, Sparkles } from 'lucide-react'
-import { PLAN_BATCH_SIZES, SOCIAL_LIMITS } from '../../contract/social'
+import { PLAN_BATCH_SIZES, SOCIAL_LIMITS } from './socialConstants'
 import { Button, cx, notify } from '@/ui'
 import { effectivePlatforms, ideaPreview } from './composeRules'
 import { platformNames } from './platforms'

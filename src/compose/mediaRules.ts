@@ -1,4 +1,5 @@
-import { MEDIA_MAX_BYTES, MEDIA_TYPE_REFUSED, MEDIA_TYPES, type MediaMime } from '../../contract/social'
+import type { MediaMime } from '../../contract/social'
+import { MEDIA_MAX_BYTES, MEDIA_TYPE_REFUSED, MEDIA_TYPES } from './socialConstants'
 import type { PostMedia } from './types'
 
 /**

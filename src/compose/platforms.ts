@@ -1,4 +1,4 @@
-import { autoPublishPlatforms, isSocialPlatform, platformCharLimits, SOCIAL_PLATFORM_NAMES, SOCIAL_PLATFORMS } from '../../contract/social'
+import { autoPublishPlatforms, isSocialPlatform, platformCharLimits, SOCIAL_PLATFORM_NAMES, SOCIAL_PLATFORMS } from './socialConstants'
 import type { PlatformId, PublishTarget } from './types'
 
 export { autoPublishPlatforms, platformCharLimits }

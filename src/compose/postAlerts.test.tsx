@@ -90,8 +90,9 @@ describe('usePostAlerts', () => {
     installNativeDouble().uninstall()
   })
 
-  it('in the browser, rings a manual post at its time; "Post now" opens its sheet', () => {
+  it('in the browser, rings a manual post at its time; "Post now" opens its sheet', async () => {
     renderHook()
+    await act(() => vi.dynamicImportSettled())
     act(() => {
       connect({})
       deliver([post({ id: 'm1', publishAt: new Date(NOW + 60_000).toISOString() })])
@@ -108,9 +109,10 @@ describe('usePostAlerts', () => {
     expect(notify.plain).toHaveBeenCalledTimes(1)
   })
 
-  it('leaves ringing to the phone’s alarms in the native app, and tells failures with a way to the post', () => {
+  it('leaves ringing to the phone’s alarms in the native app, and tells failures with a way to the post', async () => {
     installNativeDouble()
     renderHook()
+    await act(() => vi.dynamicImportSettled())
     act(() => {
       connect({})
       deliver([post({ id: 'm1', publishAt: new Date(NOW - 60_000).toISOString() }), { ...failed, updatedAt: new Date(NOW).toISOString() }])

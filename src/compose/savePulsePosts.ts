@@ -1,4 +1,4 @@
-import { PULSE_POST_PLATFORMS } from '../../contract/pulse'
+import { PULSE_POST_PLATFORMS } from './socialConstants'
 import { socialService } from './socialService'
 import type { PlatformId } from './types'
 

@@ -12,7 +12,7 @@ export type {
   SocialPost,
   ConnectionEntry,
 } from '../../contract/social'
-export { POST_STATUSES, SOCIAL_PLATFORMS as PLATFORM_IDS } from '../../contract/social'
+export { POST_STATUSES, SOCIAL_PLATFORMS as PLATFORM_IDS } from './socialConstants'
 
 export type PlatformId = SocialPlatform
 

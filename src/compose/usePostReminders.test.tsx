@@ -41,6 +41,7 @@ describe('usePostReminders', () => {
   it('holds lists until the connections are known, then sets the newest list’s reminders and remembers them', async () => {
     const double = installNativeDouble({ Alarm: { schedule: () => ({ scheduled: true }), cancel: () => undefined }, LocalNotifications: { checkPermissions: () => ({ display: 'granted' }) } })
     render(<Probe uid="u1" />)
+    await act(() => vi.dynamicImportSettled())
     act(() => deliver([post({ id: 'old' })]))
     act(() => deliver([post({ id: 'p1', publishAt: ahead(30) }), post({ id: 'auto', platforms: ['linkedin'], publishAt: ahead(30) })]))
     await settle()
@@ -61,6 +62,7 @@ describe('usePostReminders', () => {
 
   it('does nothing in the browser', async () => {
     render(<Probe uid="u1" />)
+    await act(() => vi.dynamicImportSettled())
     expect(socialService.subscribe).not.toHaveBeenCalled()
   })
 })
