@@ -24,6 +24,7 @@ import { applyReplyInChat } from '../pulseActions'
 import { chatDeviceCopy, pulseChatService } from '../pulseChatService'
 import { pulseEngine } from '../pulseEngine'
 import { taskDigest } from '../taskDigest'
+import { DICTATION_FIELDS, DictationButton, voiceCorrections } from '../voice'
 import { AssistantAvatar } from './AssistantAvatar'
 import { changeCardsAfter } from './changeCards'
 import { ChangeSetCard } from './ChangeSetCard'
@@ -185,7 +186,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
       notify.plain(STILL_READING_TEXT)
       return
     }
-    // Voice corrections learn from `text` here once dictation is available.
+    voiceCorrections.learn(uid, DICTATION_FIELDS.chat, text)
     const target = replyTo
     setDraft('')
     setReplyTo(null)
@@ -374,7 +375,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
             >
               <Paperclip aria-hidden="true" className="size-5" />
             </button>
-            {/* The dictation button (2.25 rem) joins here with voice input; it appends to the field. */}
+            <DictationButton uid={uid} field={DICTATION_FIELDS.chat} value={draft} onChange={setDraft} size={2.25} />
             <button
               type="button"
               aria-label="Send"

@@ -1,0 +1,5 @@
+export { DictationButton, appendDictation, DICTATION_PERMISSION_TEXT } from './DictationButton'
+export { DICTATION_FIELDS, voiceCorrections, type Correction } from '../voiceCorrections'
+export { speechService } from '../speechService'
+export { VoicePracticeDialog } from './VoicePracticeDialog'
+export { PRACTICE_PHRASES, normalizePhrase } from './practice'
