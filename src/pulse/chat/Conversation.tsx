@@ -18,7 +18,7 @@ import {
   type ChatMessage,
 } from '../chatText'
 import { hapticTick } from '../haptics'
-import { assistantAvatarOf, assistantNameOf, toneOf } from '../persona'
+import { assistantAvatarOf, assistantNameOf, speakingParamsOf, toneOf } from '../persona'
 import type { ChangeSet } from '../changeSet'
 import { applyReplyInChat } from '../pulseActions'
 import { chatDeviceCopy, pulseChatService } from '../pulseChatService'
@@ -28,6 +28,7 @@ import { DICTATION_FIELDS, DictationButton, voiceCorrections } from '../voice'
 import { AssistantAvatar } from './AssistantAvatar'
 import { changeCardsAfter } from './changeCards'
 import { ChangeSetCard } from './ChangeSetCard'
+import { ListenButton, useReplyReader } from './ListenButton'
 import type { ChatSaver } from './chatSaver'
 import { sendsOnEnter, typesOnScreenKeyboard } from './composerKeys'
 import { MessageBubble } from './MessageBubble'
@@ -105,6 +106,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
   const [chips, setChips] = useState<AttachmentChip[]>([])
   const [awaiting, setAwaiting] = useState(false)
 
+  const reader = useReplyReader(speakingParamsOf(profile))
   const alive = useRef(true)
   const messagesRef = useRef(messages)
   const chipsRef = useRef(chips)
@@ -306,7 +308,13 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
               const carrier = cards.get(m.id)
               return (
                 <Fragment key={m.id}>
-                  <MessageBubble message={m} assistantName={assistantName} assistantAvatar={assistantAvatar} onReply={startReply} />
+                  <MessageBubble
+                    message={m}
+                    assistantName={assistantName}
+                    assistantAvatar={assistantAvatar}
+                    onReply={startReply}
+                    listen={(className) => <ListenButton reading={reader.readingId === m.id} onClick={() => reader.toggle(m)} className={className} />}
+                  />
                   {carrier?.changes && (
                     <ChangeSetCard uid={uid} changes={carrier.changes} tasks={tasks} staff={staff} onChange={(next) => updateChanges(carrier.id, next)} />
                   )}
