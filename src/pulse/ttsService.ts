@@ -7,7 +7,8 @@ import type { Subscription } from './speechService'
  * is cleaned first, so formatting marks, links and symbols are not read out.
  */
 
-const PICTOGRAPHS = /[\u{1F000}-\u{1FAFF}\u{2600}-\u{27BF}\u{2190}-\u{21FF}\u{2B00}-\u{2BFF}•▪●◦\u{FE00}-\u{FE0F}\u{200D}]/gu
+// Variation selectors and the joiner are matched on their own: they only make sense joined to a symbol.
+const PICTOGRAPHS = /[\u{1F000}-\u{1FAFF}\u{2600}-\u{27BF}\u{2190}-\u{21FF}\u{2B00}-\u{2BFF}•▪●◦]|[\u{FE00}-\u{FE0F}]|\u{200D}/gu
 
 /** The text as it should be spoken: no code, links, addresses, headings, bullets, marks or emoji. */
 export function sanitizeForSpeech(text: string | null | undefined): string {
