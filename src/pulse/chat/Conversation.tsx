@@ -5,6 +5,7 @@ import type { StaffRecord } from '@/team/types'
 import type { UserProfile } from '@/session/types'
 import { cx, notify, Spinner } from '@/ui'
 import { AttachmentChips } from '../AttachmentChips'
+import { ConversationCall } from '../call/ConversationCall'
 import { FILE_ACCEPT, newChip, planAttach, readIntoChip, readyAttachments, type AttachmentChip } from '../attachments'
 import {
   bubblePause,
@@ -84,6 +85,9 @@ interface Props {
   navState: ChatNavState | null
   /** Clears the navigation state once it has been acted on. */
   onNavStateHandled(): void
+  /** Whether the hands-free call is open over this conversation, and how to open or close it. */
+  calling?: boolean
+  onCallChange?(open: boolean): void
 }
 
 const nowIso = () => new Date().toISOString()
@@ -96,7 +100,7 @@ const isBackground = () => typeof document !== 'undefined' && document.visibilit
  * target, attachments and anything still on its way (a reply, its bubbles) belong to it alone:
  * once another conversation is opened, whatever comes back for this one is dropped.
  */
-export function Conversation({ uid, chatId, profile, tasks, staff, saver, navState, onNavStateHandled }: Props) {
+export function Conversation({ uid, chatId, profile, tasks, staff, saver, navState, onNavStateHandled, calling = false, onCallChange }: Props) {
   const assistantName = assistantNameOf(profile)
   const assistantAvatar = assistantAvatarOf(profile)
 
@@ -167,13 +171,18 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
     if (!navState || (!navState.startVoice && navState.prefill === undefined)) return
     let focusTimer: ReturnType<typeof setTimeout> | undefined
     if (typeof navState.prefill === 'string') focusTimer = setTimeout(() => fieldRef.current?.focus(), PREFILL_FOCUS_MS)
-    // startVoice: the hands-free call overlay opens here once calls are available.
+    if (navState.startVoice) onCallChange?.(true)
     onNavStateHandled()
     return () => clearTimeout(focusTimer)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
   useEffect(() => scrollToEnd(endRef.current), [messages.length, awaiting])
+  // A call speaks for itself: a reply being read stops.
+  useEffect(() => {
+    if (calling) reader.stop()
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [calling])
 
   const cards = changeCardsAfter(messages)
   const ready = readyAttachments(chips)
@@ -398,6 +407,17 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
         <input ref={fileRef} type="file" multiple accept={FILE_ACCEPT} onChange={onFiles} className="hidden" aria-label="Choose files" tabIndex={-1} />
       </div>
       <div ref={endRef} />
+      {calling && (
+        <ConversationCall
+          uid={uid}
+          profile={profile}
+          messages={messagesRef.current}
+          tasks={tasks}
+          append={append}
+          onChanges={updateChanges}
+          onClose={() => onCallChange?.(false)}
+        />
+      )}
     </>
   )
 }
