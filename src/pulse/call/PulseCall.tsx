@@ -173,7 +173,7 @@ export function PulseCall(props: PulseCallProps) {
 
         <div className="mt-[8vh] flex flex-col items-center gap-3">
           <span className="relative">
-            {phase === 'speaking' && <span aria-hidden="true" className="absolute -inset-3 animate-ping rounded-full bg-white/25" />}
+            {phase === 'speaking' && <span aria-hidden="true" className="absolute -inset-2.5 animate-pulse rounded-full bg-white/25" />}
             <AssistantAvatar src={props.assistantAvatar} size="xl" className="relative ring-4 ring-white/30" />
           </span>
           <h2 className="text-title font-semibold">{props.assistantName}</h2>

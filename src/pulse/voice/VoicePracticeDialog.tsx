@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
-import { CircleCheck, Mic, RotateCcw, X } from 'lucide-react'
+import { ChevronDown, CircleCheck, Mic, RotateCcw, X } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { Button, Modal, cx, notify, useConfirm } from '@/ui'
 import { PERMISSION_DENIED, speechService } from '../speechService'
@@ -184,9 +184,10 @@ function LearnedCorrections({ uid }: { uid: string }) {
         type="button"
         aria-expanded={shown}
         onClick={() => setShown((s) => !s)}
-        className="text-caption font-semibold text-accent underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-accent"
+        className="inline-flex items-center gap-1 text-caption font-semibold text-accent underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-accent"
       >
         Learned corrections ({list.length})
+        <ChevronDown aria-hidden="true" className={cx('size-3.5 transition-transform', shown && 'rotate-180')} />
       </button>
       {shown && (
         <div className="mt-2">
