@@ -41,6 +41,9 @@ function harness() {
   const queue: Item[] = []
   const log: SpeechLog = { speechEnds: [], utterances: [], starts: 0 }
   let active: FakeRecognition | null = null
+  const listensNow = (rec: FakeRecognition) => {
+    active = rec
+  }
 
   const event = (text: string, isFinal: boolean) => ({ resultIndex: 0, results: [Object.assign([{ transcript: text, confidence: 0.9 }], { isFinal })] })
 
@@ -62,7 +65,7 @@ function harness() {
       setTimeout(() => {
         if (this.state !== 'starting') return
         this.state = 'listening'
-        active = this
+        listensNow(this)
         this.onstart?.(new Event('start'))
         pump()
       }, 20)

@@ -3,3 +3,5 @@ export { DICTATION_FIELDS, voiceCorrections, type Correction } from '../voiceCor
 export { speechService } from '../speechService'
 export { VoicePracticeDialog } from './VoicePracticeDialog'
 export { PRACTICE_PHRASES, normalizePhrase } from './practice'
+export { ttsService, pickDeviceVoice, speakReply, stopReplySpeech, sanitizeForSpeech } from '../ttsService'
+export { audioRouteService, AUDIO_OUTPUTS, isAudioOutput, type AudioOutput } from '../audioRouteService'
