@@ -516,6 +516,27 @@ describe('calls', () => {
     expect(double.callsOf('Tts', 'setAudioMode').map((c) => c.args[0])).toEqual([{ call: true }, { call: false }])
   })
 
+  it('chooses the audio output from its menu, and Escape ends the call', async () => {
+    double.script('AudioRoute', { bluetoothAvailable: () => ({ available: true }) })
+    const user = renderChat('/pulse/c/c1', testProfile({ pulseName: 'Nova', pulseAudioOutput: 'speaker' }))
+    await flush()
+    await user.click(screen.getByRole('button', { name: 'Call Nova' }))
+    await flush()
+    await user.click(within(call()).getByRole('button', { name: 'Speaker' }))
+    const menu = within(call()).getByRole('menu', { name: 'Audio output' })
+    expect(within(menu).getAllByRole('menuitemradio').map((i) => [i.textContent, i.getAttribute('aria-checked')])).toEqual([
+      ['Speaker', 'true'], ['Earpiece', 'false'], ['Bluetooth', 'false'],
+    ])
+    await user.click(within(menu).getByRole('menuitemradio', { name: 'Earpiece' }))
+    expect(within(call()).queryByRole('menu')).toBeNull()
+    expect(within(call()).getByRole('button', { name: 'Earpiece' })).toHaveAttribute('aria-expanded', 'false')
+    expect(double.callsOf('AudioRoute', 'setRoute').at(-1)?.args).toEqual([{ route: 'earpiece' }])
+
+    await user.keyboard('{Escape}')
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(double.callsOf('AudioRoute', 'reset')).toHaveLength(1)
+  })
+
   it('opens at once from the navigation state, and has no button where speech is not recognised', async () => {
     renderChat({ pathname: '/pulse/c/c1', state: { startVoice: true } }, testProfile({ pulseName: 'Nova' }))
     await flush()

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom'
 import { Bluetooth, Check, Ear, LoaderCircle, Mic, PhoneOff, Volume2, type LucideIcon } from 'lucide-react'
 import type { Task } from '@/tasks/types'
 import { cx, lockScroll, unlockScroll } from '@/ui'
-import { focusBefore, popDialog, pushDialog, tabbables } from '@/ui/focus'
+import { focusBefore, isTopDialog, popDialog, pushDialog, tabbables } from '@/ui/focus'
 import { AUDIO_OUTPUTS, audioRouteService, type AudioOutput } from '../audioRouteService'
 import type { ChangeSet } from '../changeSet'
 import { AssistantAvatar } from '../chat/AssistantAvatar'
@@ -69,6 +69,8 @@ export function PulseCall(props: PulseCallProps) {
 
   const layer = useRef<HTMLDivElement>(null)
   const endButton = useRef<HTMLButtonElement>(null)
+  const outputButton = useRef<HTMLButtonElement>(null)
+  const escape = useRef<() => void>(() => undefined)
   useLayoutEffect(() => {
     const el = layer.current
     if (!el) return
@@ -76,7 +78,16 @@ export function PulseCall(props: PulseCallProps) {
     lockScroll()
     pushDialog(el)
     endButton.current?.focus()
+    // Escape ends the call wherever focus is (a closed menu may have left it nowhere).
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented && isTopDialog(el)) {
+        e.preventDefault()
+        escape.current()
+      }
+    }
+    document.addEventListener('keydown', onKey)
     return () => {
+      document.removeEventListener('keydown', onKey)
       popDialog(el)
       unlockScroll()
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus()
@@ -91,13 +102,14 @@ export function PulseCall(props: PulseCallProps) {
     if (box) box.scrollTop = box.scrollHeight
   }, [captionText])
 
+  escape.current = () => (view?.menuOpen ? closeMenu() : call?.end())
+  function closeMenu(choice?: AudioOutput) {
+    if (choice) call?.chooseOutput(choice)
+    else call?.closeOutputs()
+    outputButton.current?.focus()
+  }
+
   function onKeyDown(e: KeyboardEvent<HTMLDivElement>) {
-    if (e.key === 'Escape') {
-      e.preventDefault()
-      if (view?.menuOpen) call?.closeOutputs()
-      else call?.end()
-      return
-    }
     if (e.key !== 'Tab' || !layer.current) return
     const stops = tabbables(layer.current)
     if (stops.length === 0) return
@@ -134,10 +146,11 @@ export function PulseCall(props: PulseCallProps) {
         {audioRouteService.supported() && view && (
           <div className="pointer-events-auto relative self-end">
             <button
+              ref={outputButton}
               type="button"
               aria-haspopup="menu"
               aria-expanded={view.menuOpen}
-              onClick={() => (view.menuOpen ? call?.closeOutputs() : call?.openOutputs())}
+              onClick={() => (view.menuOpen ? closeMenu() : call?.openOutputs())}
               className="inline-flex h-9 items-center gap-2 rounded-full bg-white/15 px-3 text-caption font-semibold hover:bg-white/25 focus-visible:outline-2 focus-visible:outline-white"
             >
               <OutputIcon aria-hidden="true" className="size-4" />
@@ -145,7 +158,7 @@ export function PulseCall(props: PulseCallProps) {
             </button>
             {view.menuOpen && (
               <>
-                <button type="button" aria-label="Close" onClick={() => call?.closeOutputs()} className="fixed inset-0 z-10 cursor-default" />
+                <button type="button" aria-label="Close" onClick={() => closeMenu()} className="fixed inset-0 z-10 cursor-default" />
                 <ul role="menu" aria-label="Audio output" className="absolute right-0 z-20 mt-2 w-44 overflow-hidden rounded-card border border-line bg-surface py-1 text-left text-fg shadow-xl">
                   {AUDIO_OUTPUTS.filter((o) => o.key !== 'bluetooth' || view.bluetooth).map((o) => {
                     const Icon = OUTPUT_ICONS[o.key]
@@ -155,7 +168,7 @@ export function PulseCall(props: PulseCallProps) {
                           type="button"
                           role="menuitemradio"
                           aria-checked={view.output === o.key}
-                          onClick={() => call?.chooseOutput(o.key)}
+                          onClick={() => closeMenu(o.key)}
                           className="flex w-full items-center gap-2 px-3 py-2 text-body hover:bg-surface-2 focus-visible:bg-surface-2 focus-visible:outline-none"
                         >
                           <Icon aria-hidden="true" className="size-4 text-muted" />
