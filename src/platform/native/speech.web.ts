@@ -28,7 +28,7 @@ export function browserRecognizerClass(): RecognitionClass | undefined {
   return w.SpeechRecognition ?? w.webkitSpeechRecognition
 }
 
-const listeners = listenerLists<SpeechEvent, SpeechEventData>('speech')
+const listeners = /* @__PURE__ */ listenerLists<SpeechEvent, SpeechEventData>('speech')
 let current: Recognition | null = null
 
 /** Ends a recognizer and cuts it off, so its late events never reach the next attempt. */

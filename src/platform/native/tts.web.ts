@@ -34,7 +34,7 @@ export function pickBrowserVoice<V extends SynthVoice>(voices: readonly V[], nam
   return voices.find(fits) ?? null
 }
 
-const listeners = listenerLists<'start' | 'done', void>('tts')
+const listeners = /* @__PURE__ */ listenerLists<'start' | 'done', void>('tts')
 let active: { finish(): void } | null = null
 
 function synthesis(): SpeechSynthesis | undefined {
