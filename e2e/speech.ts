@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { chromium, type Browser } from 'playwright-core'
@@ -247,12 +247,11 @@ export const sayInCall = (phrase: string) => recognise(phrase, { kind: 'phrases'
 
 async function decode(phrase: string, grammar: Grammar): Promise<Heard> {
   requireSpeechPackages()
-  const dir = path.join(ROOT, '.data', `asr-${process.pid}`)
-  mkdirSync(dir, { recursive: true })
-  const id = Math.random().toString(36).slice(2, 8)
-  const spoken = path.join(dir, `${id}-espeak.wav`)
-  const audio = path.join(dir, `${id}-16k.wav`)
-  const gram = path.join(dir, `${id}.gram`)
+  mkdirSync(path.join(ROOT, '.data'), { recursive: true })
+  const dir = mkdtempSync(path.join(ROOT, '.data', 'asr-'))
+  const spoken = path.join(dir, 'espeak.wav')
+  const audio = path.join(dir, '16k.wav')
+  const gram = path.join(dir, 'words.gram')
   try {
     await run('/usr/bin/espeak-ng', ['-v', VOICE, '-s', String(RATE), '-w', spoken, phrase])
     const { samples, rate } = readWav(readFileSync(spoken))
@@ -271,6 +270,6 @@ async function decode(phrase: string, grammar: Grammar): Promise<Heard> {
     const text = second.stdout.split('\n').map((l) => l.trim()).filter(Boolean).join(' ')
     return { text, ms: Math.round((pcm.length / 16000) * 1000) }
   } finally {
-    for (const f of [spoken, audio, gram]) rmSync(f, { force: true })
+    rmSync(dir, { recursive: true, force: true })
   }
 }
