@@ -189,13 +189,15 @@ describe('receipts of team tasks', () => {
     // A merge that repeats the receipts unchanged is no change of them.
     await assertSucceeds(setDoc(ref, { receipts: copy.receipts, notes: 'n' }, { merge: true }))
     await assertSucceeds(setDoc(doc(ada(), 'users/ada/tasks/t2'), { title: 'Own task', completed: false }))
+    // Putting a task back as it was, without them, drops them.
+    await assertSucceeds(setDoc(ref, { title: 'Deck', completed: false, teamTaskId: 'tt1' }))
     await assertSucceeds(deleteDoc(ref))
   })
 
   it.each([
     ['forged on an existing task', { receipts: { bob: { name: 'Bob', rangAt: '2030-01-01T09:00:00.000Z' } } }],
     ['changed in part', { 'receipts.bob.doneAt': '2030-01-01T09:00:00.000Z' }],
-    ['removed', { receipts: deleteField() }],
+    ['emptied', { receipts: {} }],
   ])('cannot be %s by the task’s owner', async (_name, change) => {
     await seed({ 'users/ada/tasks/t1': copy })
     await assertFails(updateDoc(doc(ada(), 'users/ada/tasks/t1'), change))

@@ -12,6 +12,7 @@ const StaffScreen = lazy(() => import('@/team/StaffScreen').then((m) => ({ defau
 const PulseHomeScreen = lazy(() => import('@/pulse/PulseHomeScreen').then((m) => ({ default: m.PulseHomeScreen })))
 const PulseChatScreen = lazy(() => import('@/pulse/PulseChatScreen').then((m) => ({ default: m.PulseChatScreen })))
 const StaffDashboard = lazy(() => import('@/team/StaffDashboard').then((m) => ({ default: m.StaffDashboard })))
+const NotificationsScreen = lazy(() => import('@/notifications/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })))
 
 /** Operator screens open only for a profile with a platform role; everyone else lands on More. */
 export function AdminGuard({ children }: { children: ReactNode }) {
@@ -55,7 +56,7 @@ export function AppRoutes() {
         <Route path="/admin/users" element={admin('Manage users')} />
         <Route path="/admin/notifications" element={admin('Broadcast notifications')} />
         <Route path="/staff-dashboard" element={<StaffDashboard />} />
-        <Route path="/notifications" element={<PlaceholderScreen title="Notifications" />} />
+        <Route path="/notifications" element={<NotificationsScreen />} />
         <Route path="/privacy" element={<PrivacyScreen />} />
         <Route path="/settings" element={<PlaceholderScreen title="Settings" />} />
         <Route path="*" element={<HomeRedirect />} />
