@@ -96,8 +96,10 @@ export function NotificationBell() {
           role="dialog"
           aria-label="Notifications"
           className={cx(
-            'qv-enter absolute top-full z-40 mt-2 flex max-h-[min(32rem,calc(100dvh-6rem))] w-[min(22rem,calc(100vw-1.5rem))] flex-col overflow-hidden rounded-card border border-line bg-surface shadow-xl',
-            wide ? 'left-0' : '-right-2',
+            'qv-enter z-40 flex max-h-[min(32rem,calc(100dvh-7rem))] flex-col overflow-hidden rounded-card border border-line bg-surface shadow-xl',
+            // Beside the side column it opens over the screen; in the phone's header it spans the
+            // width under it, whichever button sits further right.
+            wide ? 'absolute left-0 top-full mt-2 w-[22rem]' : 'fixed inset-x-3 top-[calc(var(--qv-safe-top)+3.75rem)]',
           )}
         >
           <div className="flex items-center justify-between gap-3 border-b border-line px-4 py-3">

@@ -69,7 +69,7 @@ export function StaffDashboard() {
               {open.map((t) => (
                 <li key={t.id}>
                   <TaskRow task={t} onOpen={openTask} />
-                  <TaskReceipts task={t} compact className="px-3 pt-1.5" />
+                  <TaskReceipts task={t} compact className="mx-3 rounded-b-card border border-t-0 border-line bg-surface-2/60 px-3 pb-2 pt-1.5" />
                 </li>
               ))}
             </ul>
@@ -81,7 +81,7 @@ export function StaffDashboard() {
                 {completed.map((t) => (
                   <li key={t.id}>
                     <TaskRow task={t} onOpen={openTask} dimmed />
-                    <TaskReceipts task={t} compact className="px-3 pt-1.5" />
+                    <TaskReceipts task={t} compact className="mx-3 rounded-b-card border border-t-0 border-line bg-surface-2/60 px-3 pb-2 pt-1.5" />
                   </li>
                 ))}
               </ul>

@@ -45,17 +45,18 @@ function ReceiptSteps({ view, now }: { view: ReceiptView; now: number }) {
   const ring = view.rang ? RING_WORDS[view.rang.action] : ''
   const steps: { done: boolean; text: string }[] = [
     { done: view.delivered !== null, text: view.delivered ? `Delivered ${receiptTime(view.delivered, now)}` : 'Not delivered yet' },
-    { done: view.rang !== null, text: view.rang ? `Rang ${receiptTime(view.rang.at, now)}${ring ? ` · ${ring}` : ''}` : 'Not rung yet' },
+    { done: view.rang !== null, text: view.rang ? `Rang ${receiptTime(view.rang.at, now)}${ring ? ` · ${ring}` : ''}` : 'No ring yet' },
     { done: view.done !== null, text: view.done ? `Done ${receiptTime(view.done, now)}` : 'Not done' },
   ]
   return (
     <>
-      <ol aria-label={`${view.name}: delivery`} className="mt-1 flex flex-wrap items-center gap-x-1.5 gap-y-1 text-caption">
+      <ol aria-label={`${view.name}: delivery`} className="mt-0.5 flex flex-wrap items-center gap-x-1.5 gap-y-0.5 text-caption">
         {steps.map((step, i) => (
           <li key={i} className={cx('inline-flex items-center gap-1', step.done ? 'font-medium text-fg' : 'text-muted')}>
-            {i > 0 && <span aria-hidden="true" className="mr-0.5 text-muted">→</span>}
             {step.done ? <Check aria-hidden="true" className="size-3.5 text-success" strokeWidth={3} /> : <Circle aria-hidden="true" className="size-3" />}
             {step.text}
+            {/* The arrow ends a step, so a wrapped line never starts with one. */}
+            {i < steps.length - 1 && <span aria-hidden="true" className="ml-0.5 text-muted">→</span>}
           </li>
         ))}
       </ol>

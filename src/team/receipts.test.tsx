@@ -64,11 +64,11 @@ describe('the receipts on a task', () => {
     expect(within(section).getByRole('heading', { name: 'On their phones' })).toBeInTheDocument()
     const bola = within(section).getByRole('list', { name: 'Bola: delivery' })
     expect(within(bola).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      expect.stringMatching(/^Delivered \d/),
-      expect.stringMatching(/^→Rang \d.* · snoozed$/),
-      '→Not done',
+      expect.stringMatching(/^Delivered \d.*→$/),
+      expect.stringMatching(/^Rang \d.* · snoozed→$/),
+      'Not done',
     ])
-    expect(within(section).getByRole('list', { name: 'Kemi: delivery' })).toHaveTextContent('Not rung yet')
+    expect(within(section).getByRole('list', { name: 'Kemi: delivery' })).toHaveTextContent('No ring yet')
     expect(within(section).getAllByText('No ring reported by the due time')).toHaveLength(1)
   })
 
