@@ -75,12 +75,15 @@ export async function notifyUser(deps: NotifyDeps, uid: string, notice: Notice, 
     ...(notice.kind ? { kind: notice.kind } : {}),
     ...(route ? { route } : {}),
   }
+  // The devices are looked up while the message is written; nothing is pushed unless it was.
+  const devices = profile.get().then((snap) => tokensOf(snap.get('fcmTokens')))
+  devices.catch(() => undefined)
   await ref.set(doc)
 
   let pushed = 0
   let dropped = 0
   try {
-    const tokens = tokensOf((await profile.get()).get('fcmTokens'))
+    const tokens = await devices
     if (tokens.length > 0) {
       const result = await deps.push.send(tokens, { title, body, ...(route ? { route } : {}) })
       pushed = result.sent

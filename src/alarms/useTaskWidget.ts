@@ -5,6 +5,7 @@ import { taskService } from '@/tasks/taskService'
 import { startCollector } from './collector'
 import { isTaskDocId } from './handOver'
 import { clearWidgetOnSignOut, syncWidget } from './taskWidget'
+import { FEED_RETRY_MS } from './useTaskReminders'
 
 /**
  * Ticks this device has applied, kept until the widget has dropped them (task id → the state
@@ -113,12 +114,21 @@ export function useTaskWidget(uid: string | undefined): void {
       void clearWidgetOnSignOut()
       return
     }
-    const stopFeed = taskService.subscribe(uid, (tasks) => void syncWidget(tasks), {
-      // A failed query says nothing about the tasks: the widget keeps its list.
-      onError: () => undefined,
-    })
+    let stopFeed: () => void = () => undefined
+    let retry: ReturnType<typeof setTimeout> | undefined
+    const open = () => {
+      stopFeed = taskService.subscribe(uid, (tasks) => void syncWidget(tasks), {
+        // A failed query says nothing about the tasks: the widget keeps its list, and the feed
+        // opens again a little later (a failed live query never recovers by itself).
+        onError: () => {
+          retry = setTimeout(open, FEED_RETRY_MS)
+        },
+      })
+    }
+    open()
     const stopTicks = startCollector((stopped) => applyWidgetTicks(uid, stopped))
     return () => {
+      clearTimeout(retry)
       stopFeed()
       stopTicks()
     }
