@@ -1,4 +1,7 @@
+import type { BriefingReply, BriefingRequest } from '../../contract/briefing'
+import type { GoalPlanReply, GoalPlanRequest } from '../../contract/goals'
 import type { PulseReply, PulseRequest } from '../../contract/pulse'
+import type { ReflectReply, ReflectRequest } from '../../contract/review'
 
 /** What every generation is given besides its request. */
 export interface GenerationContext {
@@ -23,6 +26,12 @@ export interface AiEngine {
   readonly name: 'local' | 'openai'
   /** The assistant's answer to a conversation: a text plus tasks, actions and posts to apply. */
   reply(request: PulseRequest, ctx: GenerationContext): Promise<PulseReply>
+  /** The day's briefing from the phone's digest of today's tasks and the active goals. */
+  briefing(request: BriefingRequest, ctx: GenerationContext): Promise<BriefingReply>
+  /** Proposed tasks toward a goal; the route caps and cleans them before answering. */
+  goalPlan(request: GoalPlanRequest, ctx: GenerationContext): Promise<GoalPlanReply>
+  /** A reflection on the week from the review's answers and numbers. */
+  reflection(request: ReflectRequest, ctx: GenerationContext): Promise<ReflectReply>
   /** Lets go of what the engine holds (threads, connections); called when the server closes. */
   close?(): Promise<void>
 }

@@ -8,6 +8,7 @@ import {
 import type { ServerConfig } from '../config'
 import { HttpError } from '../http'
 import type { AiEngine, GenerationContext } from './contract'
+import { openAiExecutive } from './openaiExecutive'
 
 export const PROVIDER_UNREACHABLE = 'Pulse couldn’t reach its AI service. Try again in a moment.'
 export const PROVIDER_UNUSABLE = 'Pulse got an answer it couldn’t use. Try again.'
@@ -113,7 +114,7 @@ export function readModelAnswer(content: string | null | undefined, warn: (detai
   return { text, tasks, actions, posts: cleanPosts(posts) }
 }
 
-function providerFault(err: unknown, warn: (detail: string) => void): HttpError {
+export function providerFault(err: unknown, warn: (detail: string) => void): HttpError {
   if (err instanceof APIError && err.status === 429) return new HttpError(429, PULSE_BUSY)
   if (err instanceof APIConnectionTimeoutError) warn('AI provider timed out')
   else if (err instanceof APIError && typeof err.status === 'number') warn(`AI provider answered status ${err.status}`)
@@ -129,6 +130,7 @@ export function openAiEngine(settings: ServerConfig['ai']): AiEngine {
   let client: OpenAI | undefined
   return {
     name: 'openai',
+    ...openAiExecutive(settings),
     async reply(req: PulseRequest, ctx: GenerationContext): Promise<PulseReply> {
       const { baseUrl, apiKey, model } = settings
       if (!baseUrl || !apiKey || !model) throw new HttpError(503, PULSE_NOT_CONFIGURED)

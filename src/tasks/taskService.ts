@@ -2,6 +2,7 @@ import { collection, deleteDoc, doc, getDoc, limit, orderBy, query, setDoc, upda
 import { forgetTaskAlarms } from '@/alarms/scheduler'
 import { db } from '@/platform/firestore'
 import { stamp, subscribeList, type ListMeta, type SubscribeOptions } from '@/platform/store'
+import { completionService } from './completionService'
 import { isRepeat, nextOccurrence, readMoment, toWholeSecond } from './dates'
 import { readTask } from './readTask'
 import { streakService } from './streakService'
@@ -148,9 +149,11 @@ async function toggleComplete(uid: string, task: Task, now: number | Date = Date
     const next = nextOccurrence(due.toISOString(), task.repeat, nowMs)
     const shift = Date.parse(next) - due.getTime()
     await update(uid, task, { dueAt: next, reminders: shiftReminders(Array.isArray(task.reminders) ? task.reminders : [], shift), completed: false }, nowMs)
+    completionService.recordInBackground(uid, task, true, nowMs)
     return
   }
   await update(uid, task, { completed: completing }, nowMs)
+  completionService.recordInBackground(uid, task, completing, nowMs)
   if (task.teamTaskId) {
     // The other copies (the assigner's, the other staff's) follow through the backend. This copy
     // has already changed, so a failure there never undoes the tick. A roll-forward above stays

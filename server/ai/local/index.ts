@@ -1,5 +1,8 @@
 import type { AiEngine } from '../contract'
+import { localBriefing } from './briefing'
+import { localGoalPlan } from './goalPlan'
 import { createReplyPool, type ReplyPool } from './pool'
+import { localReflection } from './reflection'
 
 /** One pool for the process, however many servers it builds (tests build many), kept while any uses it. */
 let pool: ReplyPool | undefined
@@ -17,6 +20,10 @@ export function createLocalEngine(): AiEngine {
   return {
     name: 'local',
     reply: (request, { now }) => (pool ??= createReplyPool()).reply(request, now),
+    // These read small, capped requests, so they answer in process.
+    briefing: async (request, { now }) => localBriefing(request, now),
+    goalPlan: async (request, { now }) => localGoalPlan(request, now),
+    reflection: async (request, { now }) => localReflection(request, now),
     async close() {
       if (closed) return
       closed = true
