@@ -9,6 +9,10 @@ import { Frame, testAuth, testProfile, testUser } from './testing'
 vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined }))
 vi.mock('@/compose/usePostAlerts', () => ({ usePostAlerts: () => undefined }))
 vi.mock('@/compose/ComposeScreen', () => ({ ComposeScreen: () => <h1>Compose</h1> }))
+// The bell's inbox opens a live query; the bell's own tests cover it.
+vi.mock('@/notifications/useNotifications', () => ({
+  useNotifications: () => ({ items: [], unread: 0, failed: false, markRead: () => undefined, markAllRead: () => undefined, retry: () => undefined }),
+}))
 // Feature screens stand in as their titles; their own tests cover them.
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))

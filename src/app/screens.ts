@@ -1,5 +1,5 @@
 import { matchPath } from 'react-router-dom'
-import { preloadable } from './preload'
+import { preloadable } from '@/ui/preload'
 
 /**
  * Every screen the gate and the route table draw, each in a chunk of its own so the first screen
@@ -22,6 +22,7 @@ export const routeScreens = {
   staffDashboard: preloadable(() => import('@/team/StaffDashboard').then((m) => m.StaffDashboard)),
   goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
+  notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -38,6 +39,7 @@ const byPath: [string, RouteScreen][] = [
   ['/staff-dashboard', routeScreens.staffDashboard],
   ['/goals', routeScreens.goals],
   ['/review', routeScreens.review],
+  ['/notifications', routeScreens.notifications],
 ]
 
 /**
