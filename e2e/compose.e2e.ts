@@ -2,7 +2,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectAccessible } from './axe'
-import { baseUrl, launchBrowser, newPage, shot, uniqueName, VIEWPORTS, type ViewportName } from './browser'
+import { baseUrl, launchBrowser, newPage, still, uniqueName, VIEWPORTS, type ViewportName } from './browser'
 import { expectPath, finishOnboarding, newAccount, signUp } from './flows'
 
 const FIXTURES = path.resolve(import.meta.dirname, 'fixtures')
@@ -73,12 +73,12 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
   it('connects a network, queues a post with a photo, and shows it published with its link; a failed post is edited and retried', async () => {
     const { page, context } = await newPage(browser, viewport)
     await startFresh(page, 'compose')
-    await shot(page, `${viewport}-60-compose`)
+    await still(page, `${viewport}-60-compose`)
     await expectAccessible(page, `${viewport}-60-compose`)
 
     const account = uniqueName('acct-')
     await connectNetwork(page, context, 'LinkedIn', account)
-    await shot(page, `${viewport}-61-compose-accounts`)
+    await still(page, `${viewport}-61-compose-accounts`)
     await expectAccessible(page, `${viewport}-61-compose-accounts`)
     await closeDialog(page, 'Connected accounts')
     await expect.poll(() => chip(page, 'LinkedIn').textContent()).toMatch(/Auto$/)
@@ -90,7 +90,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
     await (await chooser).setFiles(path.join(FIXTURES, 'amber.png'))
     await page.getByRole('img', { name: 'Attached photo' }).waitFor()
     await page.getByRole('button', { name: 'Post ASAP' }).click()
-    await shot(page, `${viewport}-62-compose-ready`)
+    await still(page, `${viewport}-62-compose-ready`)
     await page.getByRole('button', { name: 'Queue now' }).click()
     await page.getByText('Post scheduled').first().waitFor()
 
@@ -104,7 +104,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
     expect(await opened.text()).toContain('Our planner is live')
     expect(await published.locator('img').count()).toBe(1)
     await published.scrollIntoViewIfNeeded()
-    await shot(page, `${viewport}-63-compose-published`)
+    await still(page, `${viewport}-63-compose-published`)
     await expectAccessible(page, `${viewport}-63-compose-published`)
 
     // The network refuses the next post: it fails, the notice names the network, and it is fixed and retried.
@@ -117,13 +117,22 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
     await failed.getByText(/LinkedIn refused the post/).first().waitFor()
     await page.getByText(/^Couldn’t publish to LinkedIn: LinkedIn refused the post/).first().waitFor()
     await failed.scrollIntoViewIfNeeded()
-    await shot(page, `${viewport}-64-compose-failed`)
+    await still(page, `${viewport}-64-compose-failed`)
     await expectAccessible(page, `${viewport}-64-compose-failed`)
+
+    // The same failure waits in the inbox (and goes to the phone), naming the network and the post.
+    await page.getByRole('button', { name: 'Notifications' }).click()
+    const inbox = page.getByRole('dialog', { name: 'Notifications' })
+    await inbox.getByText('LinkedIn post failed').waitFor()
+    await inbox.getByText('“A post LinkedIn will refuse” could not be published to LinkedIn. Open the post to edit or retry it.').waitFor()
+    await still(page, `${viewport}-64-compose-failed-inbox`)
+    await page.keyboard.press('Escape')
+    await inbox.waitFor({ state: 'detached' })
 
     await failed.getByRole('button', { name: 'Edit' }).click()
     const edit = page.getByRole('dialog', { name: 'Edit post' })
     await edit.getByRole('textbox', { name: 'Base caption' }).fill('A post LinkedIn takes after the fix')
-    await shot(page, `${viewport}-65-compose-edit`)
+    await still(page, `${viewport}-65-compose-edit`)
     await expectAccessible(page, `${viewport}-65-compose-edit`)
     await edit.getByRole('button', { name: 'Save changes' }).click()
     await edit.waitFor({ state: 'detached' })
@@ -149,7 +158,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
     // Its time has come: the reminder is told at once, with a way to the Post now sheet.
     const reminder = page.getByText('Time to post 📣 Behind the scenes of launch week')
     await reminder.waitFor()
-    await shot(page, `${viewport}-66-compose-reminder`)
+    await still(page, `${viewport}-66-compose-reminder`)
     await page.getByRole('button', { name: 'Post now' }).first().click()
     const sheet = page.getByRole('dialog', { name: 'Post now' })
     await sheet.getByText('Tap a platform to post its caption there.').waitFor()
@@ -160,7 +169,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
     await (await networkPage).close()
     await page.getByText('Caption copied — paste in TikTok').first().waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Behind the scenes of launch week')
-    await shot(page, `${viewport}-67-compose-post-now`)
+    await still(page, `${viewport}-67-compose-post-now`)
     await expectAccessible(page, `${viewport}-67-compose-post-now`)
     await sheet.getByRole('button', { name: 'Mark as posted' }).click()
     await page.getByText('Marked as posted').first().waitFor()
@@ -180,7 +189,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
     await page.getByRole('button', { name: 'Reconnect X' }).first().waitFor()
     const handed = card(page, 'Needs attention', 'Short update for X')
     await handed.getByText('Ready to post').waitFor({ timeout: PUBLISH_WAIT_MS })
-    await shot(page, `${viewport}-68-compose-connection-lost`)
+    await still(page, `${viewport}-68-compose-connection-lost`)
     await expectAccessible(page, `${viewport}-68-compose-connection-lost`)
     await handed.getByRole('button', { name: 'Post', exact: true }).click()
     await sheet.getByRole('listitem', { name: 'X' }).waitFor()
@@ -203,7 +212,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
     await studio.getByRole('textbox', { name: 'Brief' }).fill('Our new planner for busy founders')
     await studio.getByRole('button', { name: 'Generate', exact: true }).click()
     await studio.getByText('3 ideas').waitFor({ timeout: 20_000 })
-    await shot(page, `${viewport}-69-compose-studio`)
+    await still(page, `${viewport}-69-compose-studio`)
     await expectAccessible(page, `${viewport}-69-compose-studio`)
     await studio.getByRole('button', { name: 'Save all to drafts' }).click()
     await page.getByText('Saved to drafts').first().waitFor()
@@ -211,7 +220,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
     await studio.getByRole('button', { name: 'Auto-draft', exact: true }).click()
     await studio.getByRole('button', { name: 'Turn on auto-draft' }).click()
     await studio.getByText(/^Auto-draft is on \(weekly, 3 at a time\)$/).waitFor()
-    await shot(page, `${viewport}-70-compose-auto-draft`)
+    await still(page, `${viewport}-70-compose-auto-draft`)
     await expectAccessible(page, `${viewport}-70-compose-auto-draft`)
 
     await page.goto('/pulse/c/new')
@@ -223,7 +232,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Compose on a %s', (view
     await drafted.waitFor()
     await expect.poll(() => drafted.getByRole('listitem').allTextContents()).toEqual(['LinkedIn'])
     await drafted.scrollIntoViewIfNeeded()
-    await shot(page, `${viewport}-71-compose-from-pulse`)
+    await still(page, `${viewport}-71-compose-from-pulse`)
     await context.close()
   })
 })
