@@ -30,7 +30,7 @@ describe('the auto-draft scheduler', () => {
     const plan = (await db().doc(`users/${uid}/autoDraft/plan`).get()).data()
     expect(plan).toMatchObject({ lastPeriod: '2026-06-02', nextRunAt: '2026-06-03T08:00:00.000Z' })
     // The batch waits for review, and the user hears of it once, the restart notwithstanding.
-    expect(await inbox(uid)).toEqual([expect.objectContaining({ title: 'New drafts to review', body: expect.stringContaining('3 new posts are drafted'), route: '/compose', kind: 'social' })])
+    expect(await inbox(uid)).toEqual([expect.objectContaining({ title: 'New drafts to review', body: 'Quorvale drafted 3 posts for you. Review and schedule them in Compose — nothing posts on its own.', route: '/compose', kind: 'social' })])
     // The next day brings a fresh batch with new topics.
     await job.tick(Date.parse('2026-06-03T08:00:01.000Z'))
     const next = (await drafts(uid)).filter((d) => d.id.startsWith('auto-2026-06-03'))

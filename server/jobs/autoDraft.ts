@@ -158,7 +158,7 @@ export function autoDraftJob({ db, engine, instanceId, notify, log = () => {} }:
     if (tell) {
       await notify(uid, {
         title: 'New drafts to review',
-        body: `${drafted} new ${drafted === 1 ? 'post is' : 'posts are'} drafted from your auto-draft plan. Review and schedule them in Compose — nothing posts automatically.`,
+        body: `Quorvale drafted ${drafted === 1 ? 'a post' : `${drafted} posts`} for you. Review and schedule ${drafted === 1 ? 'it' : 'them'} in Compose — nothing posts on its own.`,
         route: '/compose',
         kind: 'social',
       }).catch((err: unknown) => log(`auto-draft notice not stored: ${(err as Error).name}`))

@@ -19,7 +19,9 @@ let base: string
 let services: SocialServices
 let dir: string
 const db = () => admin().db
-let now = Date.now()
+// The publisher's clock runs a week behind, so its queue holds only this file's posts, never posts other
+// test files are writing at the same time.
+let now = Date.now() - 7 * 86_400_000
 const phone = createRecordingSender()
 const notify = createNotifier({ db: db(), push: phone, log: { warn: () => undefined } })
 

@@ -10,6 +10,7 @@ import type { RouteDeps } from './deps'
 /** The daily briefing. The digest of the user's day is private: nothing of the body is logged here. */
 export const briefingRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config, db }) => {
   const engine = createEngine(config.ai)
+  app.addHook('onClose', async () => engine.close?.())
 
   /** The networks whose connection the publisher found dead, read from the document only the backend writes. */
   async function lostNetworks(uid: string): Promise<string[]> {
