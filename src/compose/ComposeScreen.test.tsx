@@ -45,14 +45,19 @@ const session = { user: { uid: 'u1', email: null, displayName: 'Ada', photoURL: 
 const photo: PostMedia = { ref: 'web:1-a', type: 'image', mime: 'image/jpeg', name: 'launch.jpg', size: 10, thumb: 'data:image/jpeg;base64,AA' }
 
 function StateProbe() {
-  const { state } = useLocation()
-  return <output aria-label="nav state">{JSON.stringify(state)}</output>
+  const { state, search } = useLocation()
+  return (
+    <>
+      <output aria-label="nav state">{JSON.stringify(state)}</output>
+      <output aria-label="nav search">{search}</output>
+    </>
+  )
 }
 
-async function renderCompose(state?: unknown, posts: SocialPost[] | null = [], connections: Partial<Record<PlatformId, ConnectionEntry>> = {}) {
+async function renderCompose(state?: unknown, posts: SocialPost[] | null = [], connections: Partial<Record<PlatformId, ConnectionEntry>> = {}, search = '') {
   const view = render(
     <AuthContext.Provider value={session}>
-      <MemoryRouter initialEntries={[{ pathname: '/compose', state }]}>
+      <MemoryRouter initialEntries={[{ pathname: '/compose', search, state }]}>
         <ComposeScreen />
         <StateProbe />
       </MemoryRouter>
@@ -291,6 +296,12 @@ describe('opening a post from a reminder or a notice', () => {
     await vi.waitFor(() => expect(notify.plain).toHaveBeenCalledWith(POST_GONE, { icon: '🗑️' }))
     expect(service.get).toHaveBeenCalledWith('u1', 'deleted')
     expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('opens the post a notice names in its address, and leaves the address plain', async () => {
+    await renderCompose(null, [post({ id: 'f2', status: 'failed', content: 'Refused' })], {}, '?post=f2')
+    expect(screen.getByRole('article', { name: 'Post: Refused' })).toHaveFocus()
+    expect(screen.getByRole('status', { name: 'nav search' })).toBeEmptyDOMElement()
   })
 
   it('draws out a failed post in its list instead of the sheet', async () => {
