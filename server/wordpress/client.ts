@@ -166,7 +166,7 @@ export function wordpressClient(outbound: Outbound) {
     }
     // Redirected somewhere that is not https: the password must not follow.
     requireSecure(new URL(res.url), allowLoopback)
-    let json: unknown = null
+    let json: unknown
     const text = await res.text().catch((err: unknown) => {
       if (err instanceof OutboundError) throw new WordPressError('outbound', err.message)
       throw err
