@@ -4,19 +4,22 @@
  */
 import { loadConfig } from '../config'
 import { initFirebase } from '../firebase'
+import { blogServices } from '../wordpress/services'
 import { socialServices, startSocialJobs } from './index'
 
 const config = loadConfig({ ...process.env, JOBS: 'only' })
 const firebase = initFirebase(config)
 const ownBase = () => `http://127.0.0.1:${config.port}`
 const services = socialServices(config, firebase.db, ownBase)
+const blog = await blogServices(config, firebase.db, services.secrets, services.media)
 const runner = startSocialJobs(config, firebase.db, services, ownBase, (detail, fields) => {
   console.error(detail, fields ? JSON.stringify(fields) : '')
-})
+}, [blog.publisher])
 console.log(`jobs running as ${config.jobs.instanceId}`)
 
 const shutdown = async () => {
   await runner.stop()
+  await blog.close()
   await services.engine.close?.()
   await firebase.close()
   process.exit(0)
