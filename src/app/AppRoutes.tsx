@@ -17,6 +17,8 @@ const {
   staffDashboard: StaffDashboard,
   goals: GoalsScreen,
   review: WeeklyReviewScreen,
+  blog: BlogScreen,
+  downloader: DownloaderScreen,
 } = routeScreens
 
 /** How long after the signed-in app opens the other screens are fetched, leaving the first one the network. */
@@ -60,6 +62,8 @@ export function AppRoutes() {
         <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />
         <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
         <Route path="/review" element={<WeeklyReviewScreen />} />
+        <Route path="/blog" element={<BlogScreen />} />
+        <Route path="/downloader" element={<DownloaderScreen />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />

@@ -21,6 +21,8 @@ export const routeScreens = {
   staffDashboard: preloadable(() => import('@/team/StaffDashboard').then((m) => m.StaffDashboard)),
   goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
+  blog: preloadable(() => import('@/blog/BlogScreen').then((m) => m.BlogScreen)),
+  downloader: preloadable(() => import('@/blog/DownloaderScreen').then((m) => m.DownloaderScreen)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -36,6 +38,8 @@ const byPath: [string, RouteScreen][] = [
   ['/staff-dashboard', routeScreens.staffDashboard],
   ['/goals', routeScreens.goals],
   ['/review', routeScreens.review],
+  ['/blog', routeScreens.blog],
+  ['/downloader', routeScreens.downloader],
 ]
 
 /**
