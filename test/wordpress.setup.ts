@@ -1,9 +1,13 @@
 import type { TestProject } from 'vitest/node'
 import { missingPackagesText } from './debianPackages'
+import { TEST_PORTS } from './ports'
 import { missingWordPressPackages, startWordPress, type WordPressInfo } from './wordpress'
 
-/** The integration tests' site; the browser tests run one of their own on the next port. */
-export const TEST_WORDPRESS_PORT = Number(process.env.TEST_WORDPRESS_PORT ?? 8189)
+/**
+ * The integration tests' site, beside the test backend's port so checkouts with ports of their
+ * own never share one; the browser tests run theirs on the next port.
+ */
+export const TEST_WORDPRESS_PORT = Number(process.env.TEST_WORDPRESS_PORT ?? TEST_PORTS.backend + 300)
 
 /**
  * One real WordPress for the whole integration run. Without its packages the run goes on, and
