@@ -72,7 +72,7 @@ export function WordPressSitesCard({ onSitesChange }: { onSitesChange?: () => vo
           <p className="text-caption text-muted">Publish blog posts to your WordPress sites</p>
         </div>
         {!open && (
-          <Button size="sm" variant="outline" onClick={() => { reset(); setOpen(true) }}><Plus className="size-4" aria-hidden="true" />Add site</Button>
+          <Button size="sm" variant="outline" className="shrink-0 whitespace-nowrap" onClick={() => { reset(); setOpen(true) }}><Plus className="size-4" aria-hidden="true" />Add site</Button>
         )}
       </div>
 
@@ -98,6 +98,8 @@ export function WordPressSitesCard({ onSitesChange }: { onSitesChange?: () => vo
       {open && (
         <form
           aria-label="Connect a WordPress site"
+          // The address may be typed without its scheme; the checks are ours, not the browser's.
+          noValidate
           className="flex flex-col gap-3 rounded-control border border-line bg-surface-2/50 p-3"
           onSubmit={(e) => {
             e.preventDefault()
