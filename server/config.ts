@@ -34,6 +34,15 @@ export interface ServerConfig {
   /** Team task assignments (and link checks) per user per minute. */
   teamRateLimit: number
   /**
+   * Where push messages go: `fcm` sends them through Firebase Cloud Messaging (production, with
+   * the project's credentials); `local` keeps them in a recording sender and the log.
+   */
+  pushProvider: 'local' | 'fcm'
+  /** Push-token registrations per user per minute. */
+  pushRateLimit: number
+  /** Receipt reports (each up to 50 events) per user per minute. */
+  receiptRateLimit: number
+  /**
    * Key material for third-party credentials and signed upload addresses (`SECRETS_KEY`). Unset:
    * generated into the data folder when running on the emulators, else those features answer 503.
    */
@@ -141,6 +150,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     staffLoginDomain: (env.STAFF_LOGIN_DOMAIN ?? 'quorvale.invalid').trim().toLowerCase(),
     teamRateLimit: Number(env.TEAM_RATE_LIMIT ?? 30),
+    pushProvider: env.PUSH_PROVIDER === 'fcm' ? 'fcm' : 'local',
+    pushRateLimit: Number(env.PUSH_RATE_LIMIT ?? 30),
+    receiptRateLimit: Number(env.RECEIPT_RATE_LIMIT ?? 60),
     ...socialSettings(env, root),
     ...blogAndDownloadSettings(env),
   }

@@ -23,6 +23,8 @@ describe('the auto-draft scheduler', () => {
     const made = await drafts(uid)
     expect(made.map((d) => d.id).sort()).toEqual(['auto-2026-06-02-1', 'auto-2026-06-02-2', 'auto-2026-06-02-3'])
     expect(made[0].data()).toMatchObject({ status: 'draft', userId: uid, platforms: ['linkedin', 'x'], mediaUrls: [], notificationIds: [] })
+    const notices = (await db().collection(`users/${uid}/notifications`).get()).docs.map((d) => d.data())
+    expect(notices).toEqual([expect.objectContaining({ title: 'New drafts to review', route: '/compose', kind: 'social' })])
     const plan = (await db().doc(`users/${uid}/autoDraft/plan`).get()).data()
     expect(plan).toMatchObject({ lastPeriod: '2026-06-02', nextRunAt: '2026-06-03T08:00:00.000Z' })
     // The next day brings a fresh batch with new topics.

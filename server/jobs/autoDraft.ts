@@ -4,6 +4,7 @@ import { PLAN_BATCH_SIZES, type AutoDraftPlan, type PostIdea, type SocialPlatfor
 import type { AiEngine } from '../ai/engine'
 import { HttpError } from '../http'
 import { isTimeZone, nextRunAfter, periodOf } from './period'
+import { notifyOnce } from './notices'
 import type { Job } from './runner'
 
 /** `users/{uid}/autoDraft/plan`: the standing plan and its run state, backend only. */
@@ -127,6 +128,13 @@ export function autoDraftJob({ db, engine, instanceId, log = () => {} }: AutoDra
           if ((err as { code?: number }).code !== 6) throw err
         }
       }))
+      if (ideas.length) {
+        await notifyOnce(db, uid, `auto-draft-${period}`, {
+          title: 'New drafts to review',
+          body: `Quorvale drafted ${ideas.length === 1 ? 'a post' : `${ideas.length} posts`} for you. Review and schedule ${ideas.length === 1 ? 'it' : 'them'} in Compose — nothing posts on its own.`,
+          route: '/compose',
+        }, now)
+      }
     } else {
       log('auto-draft skipped: drafts are waiting for review')
     }

@@ -5,7 +5,10 @@ import type { Job } from './runner'
 
 const EVERY_MS = 6 * 3600 * 1000
 
-/** Sweeps unneeded media every few hours; one instance at a time, by a lock with an end. */
+/**
+ * Sweeps unneeded media, and connection requests that were never finished, every few hours; one
+ * instance at a time, by a lock with an end.
+ */
 export function mediaSweepJob(db: Firestore, store: MediaStore, instanceId: string): Job {
   const lock = db.collection('jobLocks').doc('mediaSweep')
   return {
@@ -18,8 +21,10 @@ export function mediaSweepJob(db: Firestore, store: MediaStore, instanceId: stri
         return true
       })
       if (!mine) return { worked: 0 }
+      const stale = await db.collection('oauthStates').where('expiresAt', '<', now).limit(500).get()
+      await Promise.all(stale.docs.map((d) => d.ref.delete()))
       const { deleted } = await sweepMedia(db, store, now)
-      return { worked: deleted.length }
+      return { worked: deleted.length + stale.size }
     },
   }
 }

@@ -17,7 +17,9 @@ let base: string
 let services: SocialServices
 let dir: string
 const db = () => admin().db
-let now = Date.now()
+// The publisher's clock runs a week behind, so its queue holds only this file's posts, never posts other
+// test files are writing at the same time.
+let now = Date.now() - 7 * 86_400_000
 
 interface Person { uid: string; idToken: string; account: string }
 

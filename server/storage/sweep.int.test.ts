@@ -39,3 +39,24 @@ describe('the media sweep', () => {
     for (const key of [orphan, published]) expect(await store.stat(key)).toBeNull()
   })
 })
+
+describe('the sweep job', () => {
+  it('runs on one instance at a time, and drops connection requests that were never finished', async () => {
+    const { db } = admin()
+    const { mediaSweepJob } = await import('../jobs/mediaSweep')
+    const store = localStore(mkdtempSync(path.join(tmpdir(), 'sweepjob-')), createSecrets(Buffer.alloc(32, 4)), { ttlSeconds: 900 })
+    // The real present: requests other tests are finishing right now stay untouched.
+    const now = Date.now()
+    await db.doc('oauthStates/old-sweep-test').set({ uid: 'u', platform: 'x', expiresAt: 1000 })
+    await db.doc('oauthStates/live-sweep-test').set({ uid: 'u', platform: 'x', expiresAt: now + 60_000 })
+    await db.doc('jobLocks/mediaSweep').delete()
+    expect((await mediaSweepJob(db, store, 'a').tick(now)).worked).toBeGreaterThanOrEqual(1)
+    expect((await db.doc('oauthStates/old-sweep-test').get()).exists).toBe(false)
+    expect((await db.doc('oauthStates/live-sweep-test').get()).exists).toBe(true)
+    // Another instance a minute later finds the sweep done for now.
+    await db.doc('oauthStates/old-sweep-test').set({ uid: 'u', platform: 'x', expiresAt: 1000 })
+    expect(await mediaSweepJob(db, store, 'b').tick(now + 60_000)).toEqual({ worked: 0 })
+    await db.doc('jobLocks/mediaSweep').delete()
+    await db.doc('oauthStates/old-sweep-test').delete()
+  })
+})

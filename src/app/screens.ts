@@ -23,6 +23,7 @@ export const routeScreens = {
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
   blog: preloadable(() => import('@/blog/BlogScreen').then((m) => m.BlogScreen)),
   downloader: preloadable(() => import('@/blog/DownloaderScreen').then((m) => m.DownloaderScreen)),
+  notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -40,6 +41,7 @@ const byPath: [string, RouteScreen][] = [
   ['/review', routeScreens.review],
   ['/blog', routeScreens.blog],
   ['/downloader', routeScreens.downloader],
+  ['/notifications', routeScreens.notifications],
 ]
 
 /**
