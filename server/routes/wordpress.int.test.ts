@@ -10,6 +10,10 @@ import { wordpressSite } from '../../test/wordpressSite'
 import { admin, bearer, newUser, testServer } from '../testServer'
 import { WP_TEXTS } from '../wordpress/client'
 import { SITE_DISCONNECTED, SITE_NOT_FOUND } from '../wordpress/sites'
+import { blogServices } from '../wordpress/services'
+import { loadConfig } from '../config'
+import { loadSecrets } from '../secrets'
+import { createMediaStore } from '../storage'
 
 let app: FastifyInstance
 let base: string
@@ -17,8 +21,10 @@ let ada: { uid: string; idToken: string }
 let bob: { uid: string; idToken: string }
 const site = wordpressSite()
 
+let dir: string
+
 beforeAll(async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'blog-'))
+  dir = mkdtempSync(path.join(tmpdir(), 'blog-'))
   app = await testServer({ MEDIA_DIR: dir, DATA_DIR: dir, OUTBOUND_ALLOW_LOOPBACK: '1' })
   await app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
@@ -120,15 +126,20 @@ describe('blog sites and publishing against a real WordPress', () => {
     expect(await wpPhp(site, `echo get_the_title(${first.remote.postId});`)).toBe('Once only, fixed')
   })
 
-  it('a stale publishing claim finds the post it already sent by its marker', async () => {
+  it('a stale publishing claim is taken over by the periodic round, which finds the post already sent', async () => {
     const ref = await newJob(ada.uid, connected.id, { title: 'Crash test' })
     await call(ada, 'POST', '/api/wordpress/flush')
-    // As if the instance had died after sending, before storing the id: the lease ran out.
-    await ref.update({ status: 'publishing', remote: {}, lease: { instance: 'gone', token: 't', expiresAt: new Date(Date.now() - 1000).toISOString() } })
-    // The user retries it meanwhile; either way the post on the site is found, not written again.
-    await ref.update({ status: 'scheduled' })
-    await call(ada, 'POST', '/api/wordpress/flush')
-    expect(((await ref.get()).data() as { status: string }).status).toBe('published')
+    // As if the instance had died after sending, before storing the id: its lease ran out.
+    await ref.update({ status: 'publishing', remote: {}, link: null, lease: { instance: 'gone', token: 't', expiresAt: new Date(Date.now() - 1000).toISOString() } })
+    const config = loadConfig({ ...process.env, DATA_DIR: dir, MEDIA_DIR: dir, OUTBOUND_ALLOW_LOOPBACK: '1' })
+    const secrets = loadSecrets(config)
+    const blog = await blogServices(config, admin().db, secrets, createMediaStore(config, secrets))
+    try {
+      await blog.publisher.tick()
+    } finally {
+      await blog.close()
+    }
+    expect((await ref.get()).data()).toMatchObject({ status: 'published', link: expect.stringContaining(site.url) })
     expect(await postsWithMarker(ref.id)).toBe(1)
   })
 
