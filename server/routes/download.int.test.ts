@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExtractResult } from '../../contract/download'
 import { YT_DLP, requirePackages } from '../../test/debianPackages'
 import { bearer, newUser, testServer } from '../testServer'
-import { DOWNLOAD_TEXTS } from './download'
+import { DOWNLOAD_TEXTS, loggedAddress } from './download'
 
 let app: FastifyInstance
 let site: Server
@@ -100,5 +100,10 @@ describe('the media downloader with real yt-dlp on a local page', () => {
     expect(ok.json()).toEqual({ ok: true })
     const big = await app.inject({ method: 'POST', url: '/api/download/log', payload: { error: 'x'.repeat(5000) } })
     expect(big.statusCode).toBe(413)
+    expect(loggedAddress('https://v.example/p/1?sig=secret#t')).toBe('https://v.example/p/1')
+    expect(loggedAddress('not a link')).toBe('(not an address)')
+    const statuses: number[] = []
+    for (let i = 0; i < 25; i++) statuses.push((await app.inject({ method: 'POST', url: '/api/download/log', payload: { error: 'x' } })).statusCode)
+    expect(statuses).toContain(429)
   })
 })

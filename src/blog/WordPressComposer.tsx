@@ -246,8 +246,9 @@ export function WordPressComposer() {
 
       {jobs.length > 0 && uid && <JobList uid={uid} jobs={jobs} />}
 
-      {/* Held above the phone's tab bar, which lies over the bottom of the scrolling page. */}
-      <div className="sticky bottom-[calc(var(--spacing-tabbar)+var(--qv-safe-bottom))] z-10 -mx-4 flex flex-col gap-3 border-t border-line bg-surface/95 px-4 py-3 backdrop-blur sm:-mx-6 sm:px-6 lg:bottom-0 lg:mx-0 lg:rounded-card lg:border">
+      {/* Held above the phone's tab bar, which lies over the bottom of the scrolling page; the room
+          below the button clears the assistant's button that rises out of the bar. */}
+      <div className="sticky bottom-[calc(var(--spacing-tabbar)+var(--qv-safe-bottom))] z-10 -mx-4 flex flex-col gap-3 border-t border-line bg-surface/95 px-4 pb-8 pt-3 backdrop-blur sm:-mx-6 sm:px-6 lg:bottom-0 lg:mx-0 lg:rounded-card lg:border lg:pb-3">
         <div role="radiogroup" aria-label="When to publish" className="grid grid-cols-2 rounded-control bg-surface-2 p-1">
           {(['now', 'schedule'] as const).map((m) => (
             <button key={m} type="button" role="radio" aria-checked={mode === m} onClick={() => setMode(m)}
