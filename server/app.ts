@@ -133,7 +133,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (config.jobs.mode === 'on') {
     let runner: ReturnType<typeof startSocialJobs> | undefined
     app.addHook('onReady', async () => {
-      runner = startSocialJobs(config, firebase.db, social, ownBase, (detail, fields) => app.log.warn(fields ?? {}, detail), [blog.publisher])
+      runner = startSocialJobs(config, firebase.db, social, ownBase, notify, (detail, fields) => app.log.warn(fields ?? {}, detail), [blog.publisher])
     })
     app.addHook('onClose', async () => runner?.stop())
   }

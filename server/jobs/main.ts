@@ -2,17 +2,25 @@
  * Background jobs on their own, without the HTTP routes: `JOBS=only npm run jobs`. As many of
  * these may run as needed, beside or instead of the backend's own.
  */
+import type { FastifyBaseLogger } from 'fastify'
 import { loadConfig } from '../config'
 import { initFirebase } from '../firebase'
 import { blogServices } from '../wordpress/services'
+import { createNotifier } from '../notify'
+import { createFcmSender } from '../push/fcm'
+import { createRecordingSender } from '../push/recording'
 import { socialServices, startSocialJobs } from './index'
 
 const config = loadConfig({ ...process.env, JOBS: 'only' })
 const firebase = initFirebase(config)
 const ownBase = () => `http://127.0.0.1:${config.port}`
 const services = socialServices(config, firebase.db, ownBase)
+const warn = ((fields: object, detail?: string) => console.error(detail ?? '', JSON.stringify(fields))) as FastifyBaseLogger['warn']
+const info = ((fields: object, detail?: string) => console.log(detail ?? '', JSON.stringify(fields))) as FastifyBaseLogger['info']
+const push = config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender({ info })
+const notify = createNotifier({ db: firebase.db, push, log: { warn } })
 const blog = await blogServices(config, firebase.db, services.secrets, services.media)
-const runner = startSocialJobs(config, firebase.db, services, ownBase, (detail, fields) => {
+const runner = startSocialJobs(config, firebase.db, services, ownBase, notify, (detail, fields) => {
   console.error(detail, fields ? JSON.stringify(fields) : '')
 }, [blog.publisher])
 console.log(`jobs running as ${config.jobs.instanceId}`)
