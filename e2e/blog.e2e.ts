@@ -145,7 +145,8 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('blog desk and downloade
     const { context, page } = await newPage(browser, viewport)
     await signUp(page, newAccount(`dl-${viewport}`))
     await finishOnboarding(page)
-    await page.goto('/downloader')
+    await page.getByRole('link', { name: 'Compose', exact: true }).first().click()
+    await page.getByRole('button', { name: 'Downloader', exact: true }).click()
     await page.getByRole('textbox', { name: 'Video link' }).fill(`${mediaBase}/launch`)
     await page.getByRole('button', { name: 'Get', exact: true }).click()
     const ready = page.getByRole('region', { name: 'Ready to download' })
@@ -160,7 +161,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('blog desk and downloade
     await page.getByRole('region', { name: 'Downloads' }).getByText('Saved').waitFor()
     await shot(page, `downloader-saved-${viewport}`)
 
-    await page.getByRole('tab', { name: 'Status Saver' }).click()
+    await page.getByRole('button', { name: 'Status Saver' }).click()
     await page.getByRole('heading', { name: 'Android app required' }).waitFor()
     await shot(page, `status-saver-${viewport}`)
     await context.close()

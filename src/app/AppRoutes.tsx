@@ -19,7 +19,6 @@ const {
   goals: GoalsScreen,
   review: WeeklyReviewScreen,
   blog: BlogScreen,
-  downloader: DownloaderScreen,
   notifications: NotificationsScreen,
 } = routeScreens
 
@@ -65,7 +64,6 @@ export function AppRoutes() {
         <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
         <Route path="/review" element={<WeeklyReviewScreen />} />
         <Route path="/blog" element={<BlogScreen />} />
-        <Route path="/downloader" element={<DownloaderScreen />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />

@@ -23,7 +23,6 @@ export const routeScreens = {
   goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
   blog: preloadable(() => import('@/blog/BlogScreen').then((m) => m.BlogScreen)),
-  downloader: preloadable(() => import('@/blog/DownloaderScreen').then((m) => m.DownloaderScreen)),
   notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
 
@@ -42,7 +41,6 @@ const byPath: [string, RouteScreen][] = [
   ['/goals', routeScreens.goals],
   ['/review', routeScreens.review],
   ['/blog', routeScreens.blog],
-  ['/downloader', routeScreens.downloader],
   ['/notifications', routeScreens.notifications],
 ]
 

@@ -5,6 +5,7 @@ import type { WpLength, WpPostJob, WpSite, WpTerm, WpTermKind } from '../../cont
 import { fromLocalInput } from '@/dates/dates'
 import { assistantNameOf } from '@/pulse/persona'
 import { useAuth } from '@/session/AuthContext'
+import { withPostingTask } from '@/compose/withPostingTask'
 import { Button, Spinner, TextArea, TextField, cx, notify } from '@/ui'
 import { DateTimePicker } from '@/ui/DateTimePicker'
 import { pickBlogMedia, uploadBlogMedia, type BlogMedia } from './blogMedia'
@@ -167,25 +168,28 @@ export function WordPressComposer() {
     let lostCover = 0
     let lostPictures = 0
     try {
-      for (const [i, site] of chosen.entries()) {
-        setProgress(`${verb} ${i + 1} of ${chosen.length}…`)
-        const d = drafts[site.id]
-        const coverImageUrl = d.cover ? await uploadBlogMedia(d.cover) : null
-        if (d.cover && !coverImageUrl) lostCover += 1
-        const imageUrls: string[] = []
-        for (const picture of d.images) {
-          const url = await uploadBlogMedia(picture)
-          if (url) imageUrls.push(url)
-          else lostPictures += 1
+      // The shell keeps the app alive in the background while the jobs are saved.
+      await withPostingTask(async () => {
+        for (const [i, site] of chosen.entries()) {
+          setProgress(`${verb} ${i + 1} of ${chosen.length}…`)
+          const d = drafts[site.id]
+          const coverImageUrl = d.cover ? await uploadBlogMedia(d.cover) : null
+          if (d.cover && !coverImageUrl) lostCover += 1
+          const imageUrls: string[] = []
+          for (const picture of d.images) {
+            const url = await uploadBlogMedia(picture)
+            if (url) imageUrls.push(url)
+            else lostPictures += 1
+          }
+          await wpPostService.schedule(uid, {
+            siteId: site.id, siteName: site.name, title: d.title.trim(), content: d.body,
+            coverImageUrl: coverImageUrl ?? undefined, imageUrls, categories: d.categories, tags: d.tags,
+            excerpt: d.excerpt.trim() || undefined, publishAt,
+          })
+          written += 1
+          patch(site.id, blankDraft())
         }
-        await wpPostService.schedule(uid, {
-          siteId: site.id, siteName: site.name, title: d.title.trim(), content: d.body,
-          coverImageUrl: coverImageUrl ?? undefined, imageUrls, categories: d.categories, tags: d.tags,
-          excerpt: d.excerpt.trim() || undefined, publishAt,
-        })
-        written += 1
-        patch(site.id, blankDraft())
-      }
+      })
       const lost = leftOutText(lostCover, lostPictures)
       if (mode === 'schedule') {
         setWhen('')
