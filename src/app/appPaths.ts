@@ -7,7 +7,7 @@ import { isInAppPath } from '../../contract/notifications'
  */
 export const APP_PATHS = [
   '/', '/today', '/compose', '/pulse', '/pulse/c', '/pulse/c/:chatId', '/goals', '/more', '/delegation', '/decisions',
-  '/review', '/kpis', '/staff', '/alarm-setup', '/admin', '/admin/analytics', '/admin/users', '/admin/notifications',
+  '/review', '/blog', '/kpis', '/staff', '/alarm-setup', '/admin', '/admin/analytics', '/admin/users', '/admin/notifications',
   '/staff-dashboard', '/notifications', '/privacy', '/settings',
 ] as const
 
