@@ -3,9 +3,10 @@ import { onAuthStateChanged } from 'firebase/auth'
 import { platformService } from '@/admin/platformService'
 import { auth, savedSessionUid } from '@/platform/firebase'
 import { AuthContext } from './AuthContext'
-import { signInWithGoogle, signInWithIdentifier, signOut, signUpWithEmail } from './authOps'
+import { signOut } from './authOps'
 import { loadProfileStore as loadProfile } from './profileLoader'
 import { fallbackProfile } from './profileRules'
+import type * as SignInOps from './signInOps'
 import type { AuthValue, SessionUser, UserProfile } from './types'
 
 /** How long the app waits for the profile document before it goes on with a stand-in. */
@@ -16,6 +17,30 @@ interface HeldProfile {
   uid: string
   profile: UserProfile | null
 }
+
+let signInOps: typeof SignInOps | undefined
+/**
+ * The sign-in operations bring most of the authentication client, which a signed-in start never
+ * needs: they are fetched when the sign-in screen shows, or at the latest when an attempt starts.
+ */
+function loadSignInOps(): Promise<typeof SignInOps> {
+  return import('./signInOps').then(
+    (ops) => (signInOps = ops),
+    (cause: unknown) => Promise.reject(new Error('Couldn’t sign in. Please try again.', { cause })),
+  )
+}
+
+/**
+ * Runs a sign-in operation: at once when its code is already here, so that the Google pop-up
+ * still opens within the tap that asked for it.
+ */
+function signInOp<A extends unknown[]>(run: (ops: typeof SignInOps, ...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  return (...args) => (signInOps ? run(signInOps, ...args) : loadSignInOps().then((ops) => run(ops, ...args)))
+}
+
+const signInWithGoogle = signInOp((ops) => ops.signInWithGoogle())
+const signInWithIdentifier = signInOp((ops, identifier: string, password: string) => ops.signInWithIdentifier(identifier, password))
+const signUpWithEmail = signInOp((ops, email: string, password: string, name: string) => ops.signUpWithEmail(email, password, name))
 
 /** Runs on every signed-in report, app start included; never blocks the user. */
 function prepareAccount(user: SessionUser): void {
@@ -45,6 +70,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }),
     [],
   )
+
+  const signedOut = !loading && !user
+  useEffect(() => {
+    if (signedOut) loadSignInOps().catch(() => undefined)
+  }, [signedOut])
 
   const uid = user?.uid
   // With a sign-in saved on this device, the profile is asked for while Auth still checks the
