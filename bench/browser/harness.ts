@@ -135,3 +135,20 @@ export function gzipBytes(stack: BenchStack, urls: string[]): number {
   }
   return total
 }
+
+/** Signs the account in once through the sign-in screen, at full speed; every signed-in run starts from it. */
+export async function signedInSession(h: Omit<Harness, 'session' | 'record'>): Promise<Harness['session']> {
+  const context = await h.bench.browser.newContext({ baseURL: h.stack.baseUrl })
+  try {
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.evaluate((uid) => localStorage.setItem(`quorvale:onboarded:v2:${uid}`, '1'), h.account.uid)
+    await page.getByLabel('Email or username').fill(h.account.email)
+    await page.getByLabel('Password', { exact: true }).fill(h.account.password)
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click()
+    await page.locator(WATCHES.todayRows.selector).first().waitFor({ timeout: 60_000 })
+    return await context.storageState()
+  } finally {
+    await context.close()
+  }
+}
