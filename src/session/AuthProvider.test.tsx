@@ -132,6 +132,33 @@ describe('AuthProvider', () => {
     expect(profileListeners).toHaveLength(reported ? 1 : 0)
   })
 
+  it('with a saved sign-in, shows the profile the last start showed once Auth reports that account, until the live one; signing out removes it', async () => {
+    cleanup()
+    savedUid.current = 'u1'
+    render(<AuthProvider><Probe /></AuthProvider>)
+    await report(ada)
+    await deliver(real('Chief'))
+    // The next start: the database has not answered yet.
+    cleanup()
+    authListeners.length = 0
+    render(<AuthProvider><Probe /></AuthProvider>)
+    expect(session()).toMatchObject({ loading: true, profile: null })
+    await report(ada)
+    expect(session().profile).toEqual(real('Chief'))
+    await deliver(real('Chief Executive'))
+    expect(session().profile).toEqual(real('Chief Executive'))
+
+    // Another account signing in on the device never sees it.
+    cleanup()
+    authListeners.length = 0
+    render(<AuthProvider><Probe /></AuthProvider>)
+    await report({ uid: 'u2', email: null, displayName: null, photoURL: null })
+    expect(session().profile).toBeNull()
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('quorvale:start:'))).not.toEqual([])
+    await report(null)
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('quorvale:start:'))).toEqual([])
+  })
+
   it('restarts the wait when the account changes and never shows one account another’s profile', async () => {
     await report(ada)
     await deliver(real('Chief'))
