@@ -34,6 +34,9 @@ export function assignmentBadge(task: Task, ownUid: string | undefined): string 
   return null
 }
 
+/** Marked (user timing) as a tap hands its write to the store, for measuring taps. */
+export const WRITE_MARK = 'quorvale:task-write'
+
 /** How long the notice after a completion, with its "Undo", stays. */
 export const COMPLETED_NOTICE_MS = 5000
 
@@ -126,6 +129,7 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
     try {
       // The row shows the tap first; the write follows a frame later.
       await afterNextPaint()
+      performance.mark(WRITE_MARK)
       if (!completing) {
         await taskService.toggleComplete(uid, task)
         return
