@@ -9,19 +9,30 @@ import type { ServerConfig } from './config'
 import { installAuth } from './auth'
 import { initFirebase } from './firebase'
 import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
+import { createNotifier } from './notify'
+import { createFcmSender } from './push/fcm'
+import { createRecordingSender } from './push/recording'
+import type { PushSender } from './push/sender'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
 import { briefingRoutes } from './routes/briefing'
 import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
+import { pushRoutes } from './routes/push'
 import { pulseRoutes } from './routes/pulse'
 import { reviewRoutes } from './routes/review'
 import { staffRoutes } from './routes/staff'
 import { teamRoutes } from './routes/team'
+import { mediaRoutes } from './routes/media'
+import { socialRoutes } from './routes/social'
+import { socialServices, startSocialJobs } from './jobs'
+import { sandboxRoutes } from './networks/sandbox/server'
 
 export interface BuildOptions {
   /** Where log lines go (default: standard output). Tests read them from here. */
   logStream?: Writable
+  /** Where push messages go instead of the sender the settings choose (tests pass a recording one). */
+  pushSender?: PushSender
 }
 
 /** Log fields that may hold a secret, wherever they appear in a logged object. */
@@ -86,15 +97,38 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.get('/api/health', async () => ({ ok: true }))
 
   // One family of routes per module; each is a single register call.
-  const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db }
+  const push =
+    options.pushSender ??
+    (config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender(app.log.child({ module: 'push' })))
+  const notify = createNotifier({ db: firebase.db, push, log: app.log.child({ module: 'notify' }) })
+  const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db, notify }
   await app.register(accountRoutes, deps)
   await app.register(platformRoutes, deps)
   await app.register(pulseRoutes, deps)
+  await app.register(pushRoutes, deps)
   await app.register(staffRoutes, deps)
   await app.register(teamRoutes, deps)
   await app.register(briefingRoutes, deps)
   await app.register(goalRoutes, deps)
   await app.register(reviewRoutes, deps)
+
+  // Publishing: media, connections and AI writing, the sandbox network locally, and the jobs.
+  const ownBase = () => {
+    const address = app.server.address()
+    return `http://127.0.0.1:${address && typeof address === 'object' ? address.port : config.port}`
+  }
+  const social = socialServices(config, firebase.db, ownBase)
+  app.addHook('onClose', async () => social.engine.close?.())
+  await app.register(mediaRoutes, { ...deps, media: social.media })
+  await app.register(socialRoutes, { ...deps, engine: social.engine, connections: social.connections })
+  if (config.social.networks === 'sandbox') await app.register(sandboxRoutes, { db: firebase.db })
+  if (config.jobs.mode === 'on') {
+    let runner: ReturnType<typeof startSocialJobs> | undefined
+    app.addHook('onReady', async () => {
+      runner = startSocialJobs(config, firebase.db, social, ownBase, (detail, fields) => app.log.warn(fields ?? {}, detail))
+    })
+    app.addHook('onClose', async () => runner?.stop())
+  }
 
   const staticDir = config.staticDir
   const servesApp = Boolean(staticDir && existsSync(path.join(staticDir, 'index.html')))

@@ -21,6 +21,7 @@ export const routeScreens = {
   staffDashboard: preloadable(() => import('@/team/StaffDashboard').then((m) => m.StaffDashboard)),
   goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
+  notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -36,6 +37,7 @@ const byPath: [string, RouteScreen][] = [
   ['/staff-dashboard', routeScreens.staffDashboard],
   ['/goals', routeScreens.goals],
   ['/review', routeScreens.review],
+  ['/notifications', routeScreens.notifications],
 ]
 
 /**
