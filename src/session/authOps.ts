@@ -2,7 +2,12 @@ import { signOut as signOutOfAuth } from 'firebase/auth'
 import { config } from '@/platform/config'
 import { auth } from '@/platform/firebase'
 import { clearWidgetOnSignOut } from '@/alarms/taskWidget'
-import { resetPush } from '@/notifications/push'
+
+/**
+ * The push registration's code (and the message schemas it brings) is fetched only at sign-out:
+ * every start loads this module, and signing out is rare.
+ */
+const resetPush = () => import('@/notifications/push').then((push) => push.resetPush())
 
 /** Trim, lower-case, and keep only a–z, digits, ".", "_" and "-". */
 export function normalizeUsername(value: string): string {
