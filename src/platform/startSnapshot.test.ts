@@ -32,6 +32,9 @@ describe('start snapshots', () => {
     a.save({ displayName: 'Ada L.' })
     clearStartSnapshots()
     a.flush()
+    // A delivery that was on its way when the account signed out is not kept either.
+    a.save({ displayName: 'Ada (late)' })
+    a.flush()
     vi.advanceTimersByTime(SNAPSHOT_WRITE_DELAY_MS)
     window.dispatchEvent(new Event('pagehide'))
     expect(readStartSnapshot('u1', 'profile')).toBeUndefined()

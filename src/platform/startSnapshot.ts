@@ -24,6 +24,8 @@ export interface SnapshotSaver {
 }
 
 const live = new Set<{ flush(): void; drop(): void }>()
+/** Counts sign-outs: a saver made before the last one writes nothing more. */
+let generation = 0
 
 function flushAll(): void {
   for (const saver of live) saver.flush()
@@ -34,10 +36,12 @@ let listening = false
 /** A writer of one account's snapshot; the page's last values are written as it goes away. */
 export function startSnapshotSaver(uid: string, what: string): SnapshotSaver {
   const key = deviceKeys.startSnapshot(uid, what)
+  const made = generation
   let waiting: { value: unknown } | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
   const saver = {
     save(value: unknown) {
+      if (made !== generation) return
       waiting = { value }
       timer ??= setTimeout(() => saver.flush(), SNAPSHOT_WRITE_DELAY_MS)
       live.add(saver)
@@ -68,6 +72,7 @@ export function startSnapshotSaver(uid: string, what: string): SnapshotSaver {
 
 /** Removes every account's snapshots, and drops values still waiting to be written. */
 export function clearStartSnapshots(): void {
+  generation += 1
   for (const saver of live) saver.drop()
   for (const key of keysWithPrefix(deviceKeys.startSnapshots)) removeKey(key)
 }
