@@ -118,6 +118,9 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('the inbox and receipts 
     await still(page, `${viewport}-73-notifications-screen`)
     await expectAccessible(page, `${viewport}-73-notifications-screen`)
     await page.getByRole('list', { name: 'Notifications' }).getByRole('button', { name: /^Unread: Task completed/ }).click()
+    // The message names the task's screen, which opens; back on the inbox, it is read.
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/notifications')
+    await page.goBack()
     await page.getByRole('main').getByText('All caught up').waitFor()
     await badgeOf(page).waitFor({ state: 'detached' })
     expect(await page.getByRole('button', { name: 'Mark all read' }).count()).toBe(0)
