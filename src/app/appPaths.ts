@@ -1,5 +1,5 @@
 import { matchPath } from 'react-router-dom'
-import { isInAppPath } from '../../contract/notifications'
+import { isInAppPath } from '../../contract/notificationValues'
 
 /**
  * Every path of the signed-in route table (`AppRoutes`), the home path included. A test holds it
