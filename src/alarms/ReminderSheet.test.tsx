@@ -72,6 +72,21 @@ describe('ReminderSheet', () => {
     expect(notify.success).toHaveBeenCalledWith(expect.stringMatching(/^Snoozed until /))
   })
 
+  it('keeps the next ring of a snoozed task when the snooze is acknowledged only after it', async () => {
+    const user = userEvent.setup({ advanceTimers: () => undefined })
+    let acknowledge: () => void = () => undefined
+    vi.mocked(taskService.update).mockImplementationOnce(() => new Promise<void>((resolve) => (acknowledge = resolve)))
+    render(<ReminderSheet uid="u1" />)
+    ring('a')
+    await user.click(within(screen.getByRole('group', { name: 'Snooze' })).getByRole('button', { name: '10 min' }))
+    // The live list carries the snooze at once and takes the ring off; the server answers late.
+    act(() => ringingSheet.follow([task('a', { snoozedUntil: new Date(NOW + 10 * MIN).toISOString() })]))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    ring('a', { snoozedUntil: new Date(NOW + 10 * MIN).toISOString() }, false, NOW + 10 * MIN)
+    await act(async () => acknowledge())
+    expect(within(screen.getByRole('dialog', { name: 'Reminder' })).getByRole('region', { name: 'Call a' })).toBeInTheDocument()
+  })
+
   it('shows missed reminders as missed, several tasks at once, and closing lets them all go', async () => {
     const user = userEvent.setup({ advanceTimers: () => undefined })
     render(<ReminderSheet uid="u1" />)

@@ -49,7 +49,7 @@ function RingCard({ uid, item }: { uid: string; item: RingingItem }) {
     const now = Date.now()
     try {
       await applyAlarmAction(uid, item.task, action, snoozeMin, now)
-      ringingSheet.remove(item.taskId)
+      ringingSheet.remove(item.key)
       void closeReminderNotifications([item.key])
       if (action === 'snooze') notify.success(`Snoozed until ${formatTime(now + (snoozeMin ?? 0) * 60_000)}`)
     } catch (err) {

@@ -61,9 +61,13 @@ export const ringingSheet = {
     set(same ? items : next)
   },
 
-  /** Takes one task off the sheet (done, snoozed). */
-  remove(taskId: string): void {
-    if (items.some((i) => i.taskId === taskId)) set(items.filter((i) => i.taskId !== taskId))
+  /**
+   * Takes one ring off the sheet (done, snoozed). By its key: the write behind the button may be
+   * acknowledged only after the snooze has run out and the same task rings again, and that newer
+   * ring stays.
+   */
+  remove(key: string): void {
+    if (items.some((i) => i.key === key)) set(items.filter((i) => i.key !== key))
   },
 
   clear(): void {
