@@ -11,6 +11,7 @@ import { initFirebase } from './firebase'
 import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
+import { calendarRoutes } from './routes/calendar'
 import { platformRoutes } from './routes/platform'
 import { pulseRoutes } from './routes/pulse'
 import { staffRoutes } from './routes/staff'
@@ -85,6 +86,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // One family of routes per module; each is a single register call.
   const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db }
   await app.register(accountRoutes, deps)
+  await app.register(calendarRoutes, deps)
   await app.register(platformRoutes, deps)
   await app.register(pulseRoutes, deps)
   await app.register(staffRoutes, deps)

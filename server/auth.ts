@@ -25,8 +25,14 @@ declare module 'fastify' {
   }
 }
 
-/** The only `/api/*` routes reachable without an identity token. */
-export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(['/api/usernames/login', '/api/download/log', '/api/health'])
+/**
+ * The only `/api/*` routes reachable without an identity token. The calendar's two approval pages
+ * are opened by the browser itself; the single-use state in their address ties them to an account.
+ */
+export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set([
+  '/api/usernames/login', '/api/download/log', '/api/health',
+  '/api/calendar/callback', '/api/calendar/approve',
+])
 
 const READ_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD'])
 

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { resolveSecretsKey } from './secrets'
 
 export interface ServerConfig {
   port: number
@@ -33,6 +34,36 @@ export interface ServerConfig {
   staffLoginDomain: string
   /** Team task assignments (and link checks) per user per minute. */
   teamRateLimit: number
+  /** Seals stored third-party credentials (AES-256-GCM); shared by every instance. */
+  secretsKey: Buffer
+  /**
+   * The backend's public origin, for addresses handed to outside services (an OAuth redirect, the
+   * calendar approval page). Without it, the origin the request came in on.
+   */
+  publicBaseUrl?: string
+  calendar: CalendarConfig
+}
+
+/** Which calendar service users can connect, and how to reach it. */
+export interface CalendarConfig {
+  /** `none` when no calendar service is configured. */
+  provider: 'none' | 'google' | 'caldav'
+  google: {
+    clientId?: string
+    clientSecret?: string
+    authorizeUrl: string
+    tokenUrl: string
+    revokeUrl: string
+    apiBase: string
+  }
+  caldav: {
+    /** Root address of the CalDAV server; each user signs in with their own account there. */
+    url?: string
+    /** What the app calls the calendar ("Synced 2 tasks to …"). */
+    name: string
+  }
+  /** Calendar requests (connect, sync…) per user per minute. */
+  rateLimit: number
 }
 
 /** Vite's dev server and the native shell's web view (Android serves the app from localhost). */
@@ -42,8 +73,27 @@ function list(value: string): string[] {
   return value.split(',').map((v) => v.trim()).filter(Boolean)
 }
 
+function loadCalendar(env: NodeJS.ProcessEnv): CalendarConfig {
+  const wanted = (env.CALENDAR_PROVIDER ?? '').trim().toLowerCase()
+  const google = {
+    clientId: env.GOOGLE_CLIENT_ID || undefined,
+    clientSecret: env.GOOGLE_CLIENT_SECRET || undefined,
+    authorizeUrl: env.GOOGLE_OAUTH_AUTHORIZE_URL ?? 'https://accounts.google.com/o/oauth2/v2/auth',
+    tokenUrl: env.GOOGLE_OAUTH_TOKEN_URL ?? 'https://oauth2.googleapis.com/token',
+    revokeUrl: env.GOOGLE_OAUTH_REVOKE_URL ?? 'https://oauth2.googleapis.com/revoke',
+    apiBase: (env.GOOGLE_CALENDAR_API ?? 'https://www.googleapis.com/calendar/v3').replace(/\/+$/, ''),
+  }
+  const caldav = { url: env.CALDAV_URL || undefined, name: env.CALDAV_NAME || 'CalDAV calendar' }
+  // A provider counts as configured only with the settings it cannot work without.
+  const provider =
+    wanted === 'google' && google.clientId && google.clientSecret ? 'google' : wanted === 'caldav' && caldav.url ? 'caldav' : 'none'
+  return { provider, google, caldav, rateLimit: Number(env.CALENDAR_RATE_LIMIT ?? 20) }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = path.resolve(import.meta.dirname, '..')
+  const dataDir = path.resolve(root, env.DATA_DIR ?? '.data')
+  const onEmulators = Boolean(env.FIREBASE_AUTH_EMULATOR_HOST && env.FIRESTORE_EMULATOR_HOST)
   return {
     port: Number(env.BACKEND_PORT ?? env.PORT ?? 8787),
     host: env.BACKEND_HOST ?? '127.0.0.1',
@@ -52,7 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST,
     firestoreEmulatorHost: env.FIRESTORE_EMULATOR_HOST,
     staticDir: env.STATIC_DIR ? path.resolve(root, env.STATIC_DIR) : undefined,
-    dataDir: path.resolve(root, env.DATA_DIR ?? '.data'),
+    dataDir,
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: list(env.CORS_ORIGINS ?? DEFAULT_ORIGINS),
     trustProxy: /^(1|true|yes|on)$/i.test(env.TRUST_PROXY ?? ''),
@@ -67,5 +117,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     staffLoginDomain: (env.STAFF_LOGIN_DOMAIN ?? 'quorvale.invalid').trim().toLowerCase(),
     teamRateLimit: Number(env.TEAM_RATE_LIMIT ?? 30),
+    // Fails start-up with a clear message when a deployment has no key.
+    secretsKey: resolveSecretsKey(env.SECRETS_KEY, onEmulators, dataDir),
+    publicBaseUrl: env.PUBLIC_BASE_URL ? env.PUBLIC_BASE_URL.replace(/\/+$/, '') : undefined,
+    calendar: loadCalendar(env),
   }
 }
