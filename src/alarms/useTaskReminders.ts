@@ -1,6 +1,7 @@
 import { useEffect } from 'react'
 import { isNative } from '@/platform/native'
 import { taskService } from '@/tasks/taskService'
+import { onAlarmResync } from './alarmUpkeep'
 import { resetTaskAlarms, syncTaskAlarms } from './scheduler'
 
 /** How long the feed waits before opening again after its query failed. */
@@ -21,10 +22,16 @@ export function useTaskReminders(uid: string | undefined): void {
     if (!isNative()) return
     let stop: () => void = () => undefined
     let retry: ReturnType<typeof setTimeout> | undefined
+    // The newest list, passed again when every alarm has to be set afresh.
+    let last: Parameters<typeof syncTaskAlarms> | null = null
+    const stopResync = onAlarmResync(uid, () => {
+      if (last) syncTaskAlarms(...last).catch(() => undefined)
+    })
     const open = () => {
       stop = taskService.subscribe(
         uid,
         (tasks, meta) => {
+          last = [uid, tasks, meta]
           syncTaskAlarms(uid, tasks, meta).catch(() => {
             // background work: the next snapshot tries again
           })
@@ -44,6 +51,7 @@ export function useTaskReminders(uid: string | undefined): void {
     open()
     return () => {
       clearTimeout(retry)
+      stopResync()
       stop()
       resetTaskAlarms()
     }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react'
-import { ensureNotificationPermission, useTaskReminders, useWebReminders } from '@/alarms'
+import { ensureNotificationPermission, useAlarmReliability, useTaskReminders, useWebReminders } from '@/alarms'
 import { streakService } from '@/tasks/streakService'
 
 /**
@@ -22,6 +22,7 @@ import { streakService } from '@/tasks/streakService'
 export function useShellServices(uid: string): void {
   useTaskReminders(uid)
   useWebReminders(uid)
+  useAlarmReliability(uid)
   // useAlarmActions(uid)
   // useTaskWidget(uid)
   // useWidgetLaunch()

@@ -1,6 +1,7 @@
 export { isNative } from './platform'
 export { installNativeDouble, type NativeDouble, type NativeCall } from './double'
-export { alarmPlugin, type AlarmPlugin, type AlarmDiagnostics, type AlarmScheduleOptions, type AlarmPendingAction, type AlarmSound } from './alarm'
+export { alarmPlugin, type AlarmPlugin, type AlarmDiagnostics, type AlarmScheduleOptions, type AlarmPendingAction, type AlarmSound, type AlarmRingReport } from './alarm'
+export { bubblePlugin, type BubblePlugin } from './bubble'
 export { speechPlugin, type SpeechPlugin } from './speech'
 export { appPermissionsPlugin, type AppPermissionsPlugin } from './appPermissions'
 export { isStoreBuild, storeBuildPlugin, resetStoreBuildFlag, type StoreBuildPlugin } from './storeBuild'
