@@ -41,6 +41,12 @@ const KEEP_DELIVERIES = 50
 const KEEP_EXPECTED = 500
 
 const listeners = new Set<() => void>()
+let changes = 0
+
+function changed(): void {
+  changes++
+  for (const listener of listeners) listener()
+}
 
 function load(): LogState {
   const raw = readJson<Partial<LogState>>(deviceKeys.alarmDeliveries)
@@ -59,7 +65,7 @@ function save(state: LogState): void {
     expected: state.expected.slice(-KEEP_EXPECTED),
     nativeReports: state.nativeReports,
   })
-  for (const listener of listeners) listener()
+  changed()
 }
 
 const sameRing = (a: { id: number; refId: string; dueAt: number }, b: { id: number; refId: string; dueAt: number }) =>
@@ -69,6 +75,11 @@ export const deliveryLog = {
   subscribe(listener: () => void): () => void {
     listeners.add(listener)
     return () => void listeners.delete(listener)
+  },
+
+  /** Grows with every change made in this tab (for `useSyncExternalStore`). */
+  version(): number {
+    return changes
   },
 
   /** Rings that happened; a ring already recorded is kept as first recorded. */
@@ -120,7 +131,7 @@ export const deliveryLog = {
 
   clear(): void {
     writeJson(deviceKeys.alarmDeliveries, { deliveries: [], expected: [], nativeReports: load().nativeReports })
-    for (const listener of listeners) listener()
+    changed()
   },
 }
 

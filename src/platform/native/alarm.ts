@@ -30,6 +30,9 @@ export interface AlarmDiagnostics {
   overlay?: boolean
   batteryUnrestricted?: boolean
   manufacturer?: string
+  /** The brand the phone is sold under (a sub-brand's phone reports its parent as `manufacturer`). */
+  brand?: string
+  model?: string
 }
 
 /**
