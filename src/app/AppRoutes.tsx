@@ -11,6 +11,8 @@ const TodayScreen = lazy(() => import('@/tasks/TodayScreen').then((m) => ({ defa
 const StaffScreen = lazy(() => import('@/team/StaffScreen').then((m) => ({ default: m.StaffScreen })))
 const PulseHomeScreen = lazy(() => import('@/pulse/PulseHomeScreen').then((m) => ({ default: m.PulseHomeScreen })))
 const PulseChatScreen = lazy(() => import('@/pulse/PulseChatScreen').then((m) => ({ default: m.PulseChatScreen })))
+const SettingsScreen = lazy(() => import('@/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })))
+const AlarmSetupScreen = lazy(() => import('@/settings/AlarmSetupScreen').then((m) => ({ default: m.AlarmSetupScreen })))
 const StaffDashboard = lazy(() => import('@/team/StaffDashboard').then((m) => ({ default: m.StaffDashboard })))
 
 /** Operator screens open only for a profile with a platform role; everyone else lands on More. */
@@ -49,7 +51,7 @@ export function AppRoutes() {
         <Route path="/review" element={<PlaceholderScreen title="Weekly Review" />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
-        <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />
+        <Route path="/alarm-setup" element={<AlarmSetupScreen />} />
         <Route path="/admin" element={admin('Admin')} />
         <Route path="/admin/analytics" element={admin('Admin dashboard')} />
         <Route path="/admin/users" element={admin('Manage users')} />
@@ -57,7 +59,7 @@ export function AppRoutes() {
         <Route path="/staff-dashboard" element={<StaffDashboard />} />
         <Route path="/notifications" element={<PlaceholderScreen title="Notifications" />} />
         <Route path="/privacy" element={<PrivacyScreen />} />
-        <Route path="/settings" element={<PlaceholderScreen title="Settings" />} />
+        <Route path="/settings" element={<SettingsScreen />} />
         <Route path="*" element={<HomeRedirect />} />
       </Route>
     </Routes>

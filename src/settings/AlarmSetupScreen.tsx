@@ -27,11 +27,13 @@ export function AlarmSetupScreen() {
 
   useEffect(() => {
     if (!native) return
+    const reads = seq
     void read()
     // A fix made in the system settings shows as soon as the user comes back.
     const stop = onAppForeground(() => void read())
     return () => {
-      seq.current++
+      // A read still under way when the screen goes is dropped.
+      reads.current++
       stop()
     }
   }, [native, read])

@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useState } from 'react'
+import { AlertTriangle } from 'lucide-react'
+import { apiFetch, errorOf, readJsonBody } from '@/backend'
+import { Button, Spinner, cx, notify, useConfirm } from '@/ui'
+import { openExternal } from './openExternal'
+import { Card } from './settingsParts'
+
+/**
+ * The networks a post can be published to automatically, in the order Settings lists them, with
+ * their names and brand colours.
+ */
+const NETWORKS = [
+  { id: 'linkedin', name: 'LinkedIn', color: '#0A66C2' },
+  { id: 'youtube', name: 'YouTube', color: '#FF0000' },
+  { id: 'facebook', name: 'Facebook Page', color: '#1877F2' },
+  { id: 'instagram', name: 'Instagram', color: '#E4405F' },
+  { id: 'x', name: 'X', color: '#000000' },
+  { id: 'tiktok', name: 'TikTok', color: '#000000' },
+  { id: 'threads', name: 'Threads', color: '#000000' },
+] as const
+
+interface ProviderState {
+  configured?: boolean
+  connected?: boolean
+  accountName?: string
+  needsReconnect?: boolean
+}
+
+/** The backend's connection endpoints for social networks. */
+const socialAccounts = {
+  async status(): Promise<Record<string, ProviderState>> {
+    const res = await apiFetch('/api/social/status')
+    if (!res.ok) return {}
+    const body = await readJsonBody(res)
+    return body.providers && typeof body.providers === 'object' ? (body.providers as Record<string, ProviderState>) : {}
+  },
+  async connect(platform: string): Promise<{ ok: true } | { ok: false; error?: string }> {
+    const res = await apiFetch(`/api/social/connect/${encodeURIComponent(platform)}`)
+    const body = await readJsonBody(res)
+    if (!res.ok || typeof body.url !== 'string') return { ok: false, error: errorOf(body) }
+    return openExternal(body.url) ? { ok: true } : { ok: false }
+  },
+  async disconnect(platform: string): Promise<void> {
+    await apiFetch(`/api/social/disconnect/${encodeURIComponent(platform)}`, { method: 'POST' })
+  },
+}
+
+/** One row per network: connect, reconnect when the grant is expiring, or disconnect. */
+export function SocialAccountsCard() {
+  const [providers, setProviders] = useState<Record<string, ProviderState>>({})
+  const [starting, setStarting] = useState<ReadonlySet<string>>(new Set())
+  const [confirm, confirmDialog] = useConfirm()
+
+  const read = useCallback(() => {
+    socialAccounts.status().then(setProviders, () => undefined)
+  }, [])
+  useEffect(() => {
+    read()
+    const onVisible = () => document.visibilityState === 'visible' && read()
+    document.addEventListener('visibilitychange', onVisible)
+    return () => document.removeEventListener('visibilitychange', onVisible)
+  }, [read])
+
+  const start = async (id: string, name: string) => {
+    if (starting.has(id)) return
+    setStarting((s) => new Set(s).add(id))
+    try {
+      const result = await socialAccounts.connect(id).catch(() => ({ ok: false as const, error: undefined }))
+      if (result.ok) notify.plain('Finish in the window that opened, then return here.')
+      else notify.error(('error' in result && result.error) || `${name} isn’t available yet.`)
+    } finally {
+      setStarting((s) => {
+        const next = new Set(s)
+        next.delete(id)
+        return next
+      })
+    }
+  }
+
+  const tap = async (id: string, name: string) => {
+    const state = providers[id] ?? {}
+    if (state.connected) {
+      if (!(await confirm({ message: `Disconnect ${name}?`, confirmLabel: 'Disconnect', destructive: true }))) return
+      await socialAccounts.disconnect(id).catch(() => undefined)
+      setProviders((p) => ({ ...p, [id]: { ...p[id], connected: false } }))
+      notify.success(`${name} disconnected`)
+      return
+    }
+    if (!state.configured) {
+      notify.plain(`${name} publishing is coming soon.`)
+      return
+    }
+    await start(id, name)
+  }
+
+  return (
+    <Card className="divide-y divide-line p-0">
+      {NETWORKS.map(({ id, name, color }) => {
+        const state = providers[id] ?? {}
+        const busy = starting.has(id)
+        const line = state.connected ? state.accountName || 'Connected — tap to disconnect' : state.configured ? 'Auto-publish' : 'Coming soon'
+        return (
+          <div key={id} className="px-4 py-3">
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void tap(id, name)}
+              className="flex w-full items-center gap-3 text-left focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:opacity-70"
+            >
+              <span aria-hidden className="flex size-9 shrink-0 items-center justify-center rounded-control font-bold text-white" style={{ background: color }}>
+                {name[0]}
+              </span>
+              <span className="min-w-0 flex-1">
+                <span className="block text-body font-semibold">{name}</span>
+                <span className="block truncate text-caption text-muted">{line}</span>
+              </span>
+              {busy ? (
+                <Spinner />
+              ) : (
+                <span className={cx('text-caption font-semibold', state.connected ? 'text-success' : state.configured ? 'text-accent' : 'text-muted')}>
+                  {state.connected ? 'Connected' : state.configured ? 'Connect' : 'Soon'}
+                </span>
+              )}
+            </button>
+            {state.connected && state.needsReconnect && (
+              <div className="mt-2 flex flex-wrap items-center gap-2 rounded-control bg-warning-soft p-2 text-caption">
+                <AlertTriangle aria-hidden className="size-4 text-warning" />
+                <span className="min-w-0 flex-1">Your {name} session is expiring — reconnect to keep auto-posting.</span>
+                <Button size="sm" variant="outline" onClick={() => void start(id, name)}>
+                  Reconnect {name}
+                </Button>
+              </div>
+            )}
+          </div>
+        )
+      })}
+      {confirmDialog}
+    </Card>
+  )
+}
