@@ -205,7 +205,7 @@ describe('useWebReminders', () => {
     rerender({ uid: undefined })
     expect(stopFeed).toHaveBeenCalled()
     expect(sheet()).toEqual([])
-    expect(vi.getTimerCount()).toBeLessThanOrEqual(1) // at most jsdom's storage event
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(2) // at most jsdom's storage events (ring memory, delivery log)
 
     const double = installNativeDouble()
     vi.mocked(taskService.subscribe).mockClear()
