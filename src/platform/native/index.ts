@@ -1,5 +1,5 @@
 export { isNative } from './platform'
-export { installNativeDouble, type NativeDouble, type NativeCall } from './double'
+export { installNativeDouble, type NativeDouble, type NativeCall, type PluginScript } from './double'
 export { alarmPlugin, type AlarmPlugin, type AlarmDiagnostics, type AlarmScheduleOptions, type AlarmPendingAction, type AlarmSound, type AlarmRingReport } from './alarm'
 export { bubblePlugin, type BubblePlugin } from './bubble'
 export { speechPlugin, type SpeechPlugin } from './speech'
