@@ -36,10 +36,10 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
         `<title>${escapeHtml(title)}</title><style>` +
         'body{font-family:system-ui,sans-serif;background:#f6f7fb;color:#16181d;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}' +
-        'main{background:#fff;border-radius:16px;box-shadow:0 4px 24px rgba(0,0,0,.08);padding:28px;max-width:380px;width:calc(100% - 32px)}' +
+        'main{box-sizing:border-box;background:#fff;border-radius:16px;box-shadow:0 4px 24px rgba(0,0,0,.08);padding:28px;max-width:380px;width:calc(100% - 32px)}' +
         'h1{font-size:1.25rem;margin:0 0 8px}p{line-height:1.5;color:#454a55}label{display:block;font-weight:600;margin:14px 0 6px}' +
         'input{width:100%;box-sizing:border-box;font:inherit;padding:10px 12px;border:1px solid #b8bdc8;border-radius:10px}' +
-        'button{margin-top:18px;width:100%;font:inherit;font-weight:600;padding:11px;border:0;border-radius:10px;background:#3b4fd8;color:#fff;cursor:pointer}' +
+        'button{margin-top:18px;width:100%;font:inherit;font-weight:600;padding:11px;border:0;border-radius:10px;background:#0f766e;color:#fff;cursor:pointer}' +
         '.error{color:#b3261e;font-weight:600}</style></head>' +
         `<body><main>${body}</main></body></html>`,
     )

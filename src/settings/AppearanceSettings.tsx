@@ -93,7 +93,7 @@ export function AppearanceSettings({ uid, profile }: { uid: string; profile: Use
               bubbleOn ? 'bg-accent' : 'bg-line',
             )}
           >
-            <span className={cx('absolute top-0.5 size-6 rounded-full bg-white shadow transition-transform', bubbleOn ? 'translate-x-[1.375rem]' : 'translate-x-0.5')} />
+            <span className={cx('absolute left-0 top-0.5 size-6 rounded-full bg-white shadow transition-transform', bubbleOn ? 'translate-x-[1.375rem]' : 'translate-x-0.5')} />
           </button>
         </div>
 

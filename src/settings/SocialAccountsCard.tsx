@@ -3,7 +3,6 @@ import { AlertTriangle } from 'lucide-react'
 import { apiFetch, errorOf, readJsonBody } from '@/backend'
 import { Button, Spinner, cx, notify, useConfirm } from '@/ui'
 import { openExternal } from './openExternal'
-import { Card } from './settingsParts'
 
 /**
  * The networks a post can be published to automatically, in the order Settings lists them, with
@@ -94,7 +93,7 @@ export function SocialAccountsCard() {
   }
 
   return (
-    <Card className="divide-y divide-line p-0">
+    <div className="divide-y divide-line overflow-hidden rounded-card border border-line bg-surface">
       {NETWORKS.map(({ id, name, color }) => {
         const state = providers[id] ?? {}
         const busy = starting.has(id)
@@ -135,6 +134,6 @@ export function SocialAccountsCard() {
         )
       })}
       {confirmDialog}
-    </Card>
+    </div>
   )
 }
