@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'web',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
           exclude: ['src/**/*.int.test.{ts,tsx}'],
           setupFiles: ['test/setup-dom.ts'],
           restoreMocks: true,
@@ -36,7 +36,8 @@ export default defineConfig({
           name: 'int',
           environment: 'node',
           include: ['**/*.int.test.{ts,tsx}', 'firestore.rules.test.ts'],
-          exclude: ['node_modules/**'],
+          // .data/ holds local state and scratch copies, never tests of this checkout.
+          exclude: ['node_modules/**', '.data/**'],
           globalSetup: ['test/emulators.setup.ts', 'test/radicale.setup.ts'],
           setupFiles: ['test/setup-int.ts'],
           testTimeout: 30_000,

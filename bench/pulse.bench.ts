@@ -18,6 +18,12 @@ const UTTERANCES = [
   'what’s on my plate today?',
   'How are you?',
   'summarise this',
+  'remove the reminder from the board deck',
+  'tick off the board deck and the Q3 report',
+  'give Ada a new task: book the venue by Monday',
+  'draft 3 posts about hiring',
+  'What should I focus on this week?',
+  'remind me to wire the $5M to escrow tomorrow at 10',
 ]
 
 const WORDS = ['board', 'deck', 'investor', 'call', 'report', 'hiring', 'plan', 'budget', 'review', 'launch', 'email', 'contract', 'team', 'offsite']

@@ -44,6 +44,12 @@ export const pulseTaskDigest = z.object({
   priority: z.enum(PRIORITIES).catch('medium').optional(),
   completed: z.boolean().catch(false).optional(),
   assignedTo: text(2000).optional(),
+  /** The repeat rule, when the task repeats. */
+  repeat: z.enum(REPEATS).catch('none').optional(),
+  /** How many reminders the task has. */
+  reminders: z.number().int().min(0).max(1000).catch(0).optional(),
+  /** When a done task was completed, as local text in the form of `due`. */
+  doneAt: text(100).optional(),
 })
 export type PulseTaskDigest = z.infer<typeof pulseTaskDigest>
 
@@ -118,6 +124,14 @@ export const pulseAction = z.object({
   priority: z.enum(PRIORITIES).optional(),
   repeat: z.enum(REPEATS).optional(),
   clearDue: z.boolean().optional(),
+  /** "edit": true removes every reminder and keeps the due time. */
+  clearReminders: z.boolean().optional(),
+  /** "edit": a line added to the end of the task's notes. */
+  addNote: z.string().optional(),
+  /**
+   * "edit": the new due time, in hours from now. Without `remindMinutesBefore` the task's
+   * reminders move with it and keep their distance to the due time.
+   */
   dueInHours: z.number().optional(),
   remindMinutesBefore: z.number().optional(),
   /** "complete": false reopens the task. */
@@ -142,6 +156,8 @@ export const pulseReply = z.object({
   posts: z.array(pulsePostSuggestion),
 })
 export type PulseReply = z.infer<typeof pulseReply>
+
+export { needsConfirmation } from './pulseChanges'
 
 /** Status texts the app shows for the route's failures. */
 export const PULSE_BUSY = 'Pulse is busy — try again in a moment.'

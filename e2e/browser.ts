@@ -53,6 +53,8 @@ export async function newPage(browser: Browser, viewport: ViewportName): Promise
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true })
+  // The start-up splash fades out over the first screen; the picture is of the screen itself.
+  await page.locator('#qv-splash').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined)
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
 }
 

@@ -46,6 +46,9 @@ describe('offline web shell', () => {
     await page.getByRole('button', { name: 'Sign in', exact: true }).or(page.getByText('Loading Quorvale…')).first().waitFor()
     expect(await page.locator('#root > *').count()).toBeGreaterThan(0)
     await shot(page, 'phone-offline-shell')
+    // The start-up splash fades out over the screen; measured while it fades, its see-through
+    // colours would count against the screen beneath.
+    await page.waitForFunction(() => !document.querySelector('div.fixed.inset-0 > img[src="/logo.svg"]'))
     await expectAccessible(page, 'phone-offline-shell')
     await context.close()
   })

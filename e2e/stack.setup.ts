@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { ROOT, startEmulators } from '../scripts/emulators'
-import { TEST_ENV, TEST_PORTS } from '../test/ports'
+import { TEST_EMULATORS, TEST_ENV, TEST_PORTS } from '../test/ports'
 
 /**
  * Brings up the whole stack for browser tests: a build of the app pointed at the test emulators,
@@ -19,7 +19,7 @@ export default async function setup(project: TestProject) {
   })
   if (build.status !== 0) throw new Error('The web build for the browser tests failed.')
 
-  const emulators = await startEmulators({ authPort: TEST_PORTS.auth, firestorePort: TEST_PORTS.firestore, quiet: true })
+  const emulators = await startEmulators(TEST_EMULATORS)
   const { buildServer } = await import('../server/app')
   const { loadConfig } = await import('../server/config')
   const server = await buildServer({

@@ -1,6 +1,10 @@
 /**
- * Prints the gzip size of the JavaScript loaded before the sign-in screen shows: the entry chunk
- * and everything it imports statically. Lazy route chunks are listed apart. Fails over budget.
+ * Prints the gzip size of the JavaScript two starts load, each with its budget, and fails over
+ * either: the sign-in screen's (the entry chunk and everything it imports statically, plus the
+ * sign-in screen) and a signed-in start's (the same entry, the profile store with the database
+ * client, the route table and the Today screen). Lazy chunks beyond those are listed apart.
+ *   npm run size              builds first
+ *   npm run size -- --no-build
  */
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -9,8 +13,22 @@ import { gzipSync } from 'node:zlib'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const OUT = path.join(ROOT, 'dist')
-const BUDGET_KB = 300
-const FIRST_SCREEN = ['src/session/SignInScreen.tsx']
+
+interface Start {
+  name: string
+  budgetKb: number
+  /** Lazy chunks (by source file) this start loads before it shows, besides the entry. */
+  chunks: string[]
+}
+
+const STARTS: Start[] = [
+  { name: 'Loaded before the sign-in screen', budgetKb: 300, chunks: ['src/session/SignInScreen.tsx'] },
+  {
+    name: 'Loaded for a signed-in start to Today',
+    budgetKb: 250,
+    chunks: ['src/session/profile.ts', 'src/app/AppRoutes.tsx', 'src/tasks/TodayScreen.tsx'],
+  },
+]
 
 interface Chunk { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }
 
@@ -23,34 +41,44 @@ const manifest = JSON.parse(readFileSync(path.join(OUT, '.vite/manifest.json'), 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 if (!entryKey) throw new Error('No entry chunk in the build manifest.')
 
-const initial = new Set<string>()
-const walk = (key: string) => {
-  if (initial.has(key)) return
-  initial.add(key)
-  for (const dep of manifest[key].imports ?? []) walk(dep)
-}
-walk(entryKey)
-// The sign-in screen is its own lazy chunk, but it is loaded before it shows, so it counts.
-for (const key of FIRST_SCREEN) {
-  if (!manifest[key]) throw new Error(`${key} is not a chunk of the build; update FIRST_SCREEN in scripts/size.ts.`)
-  walk(key)
+/** A chunk and everything it imports statically. */
+function closure(keys: string[]): Set<string> {
+  const seen = new Set<string>()
+  const walk = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    for (const dep of manifest[key].imports ?? []) walk(dep)
+  }
+  for (const key of keys) {
+    if (!manifest[key]) throw new Error(`${key} is not a chunk of the build; update STARTS in scripts/size.ts.`)
+    walk(key)
+  }
+  return seen
 }
 
 const gz = (file: string) => gzipSync(readFileSync(path.join(OUT, file)), { level: 9 }).length
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
-let total = 0
-console.log('Loaded before the sign-in screen (gzip):')
-for (const key of initial) {
-  const size = gz(manifest[key].file)
-  total += size
-  console.log(`  ${kb(size).padStart(7)} KB  ${manifest[key].file}`)
+let over = false
+const counted = new Set<string>()
+for (const start of STARTS) {
+  const keys = closure([entryKey, ...start.chunks])
+  let total = 0
+  console.log(`${start.name} (gzip):`)
+  for (const key of keys) {
+    const size = gz(manifest[key].file)
+    total += size
+    counted.add(key)
+    console.log(`  ${kb(size).padStart(7)} KB  ${manifest[key].file}`)
+  }
+  const fits = total <= start.budgetKb * 1024
+  over ||= !fits
+  console.log(`  ${kb(total).padStart(7)} KB  in all (budget ${start.budgetKb} KB)${fits ? '' : '  OVER BUDGET'}\n`)
 }
-const lazy = Object.keys(manifest).filter((k) => !initial.has(k) && manifest[k].file.endsWith('.js'))
+const lazy = Object.keys(manifest).filter((k) => !counted.has(k) && manifest[k].file.endsWith('.js'))
 const lazyTotal = lazy.reduce((sum, k) => sum + gz(manifest[k].file), 0)
-console.log(`Lazy chunks: ${lazy.length}, ${kb(lazyTotal)} KB gzip in all`)
-console.log(`\nInitial JavaScript: ${kb(total)} KB gzip (budget ${BUDGET_KB} KB)`)
-if (total > BUDGET_KB * 1024) {
+console.log(`Other lazy chunks: ${lazy.length}, ${kb(lazyTotal)} KB gzip in all`)
+if (over) {
   console.error('Over budget.')
   process.exit(1)
 }

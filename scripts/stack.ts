@@ -11,8 +11,12 @@ import { StackSetupError } from './firestore-jar'
 import { startService, stopService, waitForHttp, type Service } from './processes'
 
 const dev = process.argv.includes('--dev')
+const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099)
 const ports = {
-  auth: Number(process.env.AUTH_EMULATOR_PORT ?? 9099),
+  auth: authPort,
+  // The Auth emulator's helper services; explicit so two stacks never meet on them.
+  authHub: Number(process.env.AUTH_EMULATOR_HUB_PORT ?? authPort + 1),
+  authLogging: Number(process.env.AUTH_EMULATOR_LOGGING_PORT ?? authPort + 2),
   firestore: Number(process.env.FIRESTORE_EMULATOR_PORT ?? 8085),
   backend: Number(process.env.BACKEND_PORT ?? 8787),
   vite: Number(process.env.VITE_PORT ?? 5173),
@@ -27,8 +31,8 @@ async function shutdown(code: number) {
   stopping = true
   console.log('\nStopping Quorvale… (saving emulator data to .data/)')
   await Promise.all(services.map((s) => stopService(s)))
-  await emulators?.stop()
-  process.exit(code)
+  const saved = (await emulators?.stop()) ?? true
+  process.exit(saved ? code : code || 1)
 }
 process.on('SIGINT', () => void shutdown(0))
 process.on('SIGTERM', () => void shutdown(0))
@@ -55,7 +59,7 @@ async function main() {
       })
   if (build) await build
 
-  emulators = await startEmulators({ authPort: ports.auth, firestorePort: ports.firestore, dataDir })
+  emulators = await startEmulators({ authPort: ports.auth, hubPort: ports.authHub, loggingPort: ports.authLogging, firestorePort: ports.firestore, dataDir })
   const running = emulators
 
   const backend = startService('backend', path.join(ROOT, 'node_modules/.bin/tsx'), ['server/index.ts'], {
@@ -81,7 +85,7 @@ async function main() {
   }
 
   console.log('')
-  console.log(`  auth emulator       127.0.0.1:${ports.auth}`)
+  console.log(`  auth emulator       127.0.0.1:${ports.auth} (hub ${ports.authHub}, logging ${ports.authLogging})`)
   console.log(`  firestore emulator  127.0.0.1:${ports.firestore}`)
   console.log(`  backend             http://127.0.0.1:${ports.backend}/api`)
   console.log(`  web app             ${dev ? 'vite (hot reload)' : 'built, served by the backend'}`)

@@ -11,9 +11,12 @@ import { initFirebase } from './firebase'
 import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
+import { briefingRoutes } from './routes/briefing'
 import { calendarRoutes } from './routes/calendar'
+import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
 import { pulseRoutes } from './routes/pulse'
+import { reviewRoutes } from './routes/review'
 import { staffRoutes } from './routes/staff'
 import { teamRoutes } from './routes/team'
 
@@ -91,16 +94,43 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(pulseRoutes, deps)
   await app.register(staffRoutes, deps)
   await app.register(teamRoutes, deps)
+  await app.register(briefingRoutes, deps)
+  await app.register(goalRoutes, deps)
+  await app.register(reviewRoutes, deps)
 
   const staticDir = config.staticDir
   const servesApp = Boolean(staticDir && existsSync(path.join(staticDir, 'index.html')))
   if (servesApp) {
-    await app.register(fastifyStatic, { root: staticDir as string, wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: staticDir as string,
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file; the best one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(staticDir as string, filePath)),
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     const isApi = req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')
-    if (!isApi && servesApp && req.method === 'GET') return reply.sendFile('index.html')
+    // A build file that is not there (an old page asking for a chunk of an earlier release) is a
+    // 404, never the page: served as a script it would break, and the offline worker would keep it.
+    const isBuildFile = req.url.startsWith(`/${ASSETS_DIR}/`)
+    if (!isApi && !isBuildFile && servesApp && req.method === 'GET') return reply.sendFile('index.html')
     return reply.code(404).send({ error: 'Not found.' })
   })
   return app
+}
+
+/** Where the build puts the files whose names carry a hash of their content. */
+const ASSETS_DIR = 'assets'
+
+/**
+ * Hashed build files never change, so browsers keep them for a year without asking again. The
+ * page, the offline worker and the other files at fixed names are checked on every load, so a
+ * new release is seen at once.
+ */
+export function cacheControlOf(root: string, filePath: string): string {
+  const inAssets = path.relative(root, filePath).split(path.sep)[0] === ASSETS_DIR
+  return inAssets ? 'public, max-age=31536000, immutable' : 'no-cache'
 }

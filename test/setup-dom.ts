@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest'
 import { cleanup, configure } from '@testing-library/react'
 import { afterEach } from 'vitest'
+import { assertNoNetwork } from './noNetwork'
 
 // The first lazy screen of a file is transformed on demand, which takes over a second on a busy
 // machine; waits give it room rather than failing on the default of one second.
@@ -13,4 +14,5 @@ afterEach(() => {
   } catch {
     // some tests replace storage with a failing one
   }
+  assertNoNetwork()
 })

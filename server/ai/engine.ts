@@ -1,34 +1,11 @@
-import type { PulseReply, PulseRequest } from '../../contract/pulse'
 import type { ServerConfig } from '../config'
-import { localEngine } from './local'
+import type { AiEngine } from './contract'
+import { createLocalEngine } from './local'
 import { openAiEngine } from './openai'
 
-/** What every generation is given besides its request. */
-export interface GenerationContext {
-  /** The present moment, in milliseconds; engines never read the clock themselves. */
-  now: number
-  /**
-   * Where an engine reports a fault worth an operator's attention. Callers pass text that holds
-   * no user content and no secret (a status code, a kind of failure).
-   */
-  warn?: (detail: string) => void
-}
-
-/**
- * One AI engine. Every generation the app asks for is a method here, so an engine is chosen once
- * by setting and every route uses the same one. The assistant reply is the first; the briefing,
- * goal plans, decision analyses, weekly reflections, captions, post batches and blog posts join
- * as further methods with their own request and answer types from `contract/`.
- *
- * Failures meant for the user are thrown as `HttpError` with the status the route answers.
- */
-export interface AiEngine {
-  readonly name: 'local' | 'openai'
-  /** The assistant's answer to a conversation: a text plus tasks, actions and posts to apply. */
-  reply(request: PulseRequest, ctx: GenerationContext): Promise<PulseReply>
-}
+export type { AiEngine, GenerationContext } from './contract'
 
 /** The engine the settings choose; the local one unless the OpenAI-compatible one is asked for. */
 export function createEngine(ai: ServerConfig['ai']): AiEngine {
-  return ai.provider === 'openai' ? openAiEngine(ai) : localEngine
+  return ai.provider === 'openai' ? openAiEngine(ai) : createLocalEngine()
 }

@@ -7,7 +7,8 @@ import {
 } from '../../contract/pulse'
 import type { ServerConfig } from '../config'
 import { HttpError } from '../http'
-import type { AiEngine, GenerationContext } from './engine'
+import type { AiEngine, GenerationContext } from './contract'
+import { openAiExecutive } from './openaiExecutive'
 
 export const PROVIDER_UNREACHABLE = 'Pulse couldn’t reach its AI service. Try again in a moment.'
 export const PROVIDER_UNUSABLE = 'Pulse got an answer it couldn’t use. Try again.'
@@ -63,7 +64,8 @@ function systemPrompt(req: PulseRequest, now: number): string {
     'Answer with one JSON object that follows the given schema:',
     '- text: what you say to the user, plain text, short.',
     '- tasks: new tasks to create. dueInHours is the number of hours from the present moment to the due time (fractions allowed); remindMinutesBefore is how long before it the reminder rings; priority is low, medium or high. Leave dueInHours out for a task without a time.',
-    '- actions: changes to existing tasks, each naming its task by an id from the task list below — never an id that is not in it. Types: "edit" (title, notes, priority, repeat none/daily/weekly/monthly/yearly, clearDue, dueInHours, remindMinutesBefore), "complete" (completed false reopens), "delete", "assign" (assigneeNames written exactly as in the staff list; the id of the task, or a title and notes for a new shared task).',
+    '- actions: changes to existing tasks, each naming its task by an id from the task list below — never an id that is not in it. Types: "edit" (title, notes, addNote to append a line to the notes, priority, repeat none/daily/weekly/monthly/yearly, clearDue, clearReminders to remove the reminders but keep the due time, dueInHours, remindMinutesBefore), "complete" (completed false reopens), "delete", "assign" (assigneeNames written exactly as in the staff list; the id of the task, or a title and notes for a new shared task). Set only the fields the user asked to change; a move without remindMinutesBefore keeps the task\'s reminders.',
+    '- Deletes, assignments and changes to more than one existing task wait for the user to tap Apply: word them as a proposal ("Shall I delete …?"), never as done.',
     '- posts: social posts to prepare: content, platforms (only linkedin, youtube, facebook, instagram, x, tiktok, threads), optional variants per platform, optional scheduleInHours.',
     'Use empty lists when there is nothing to do. When a name fits two tasks equally, ask which one instead of acting. Never claim to have done something the lists do not carry out.',
     '',
@@ -112,7 +114,7 @@ export function readModelAnswer(content: string | null | undefined, warn: (detai
   return { text, tasks, actions, posts: cleanPosts(posts) }
 }
 
-function providerFault(err: unknown, warn: (detail: string) => void): HttpError {
+export function providerFault(err: unknown, warn: (detail: string) => void): HttpError {
   if (err instanceof APIError && err.status === 429) return new HttpError(429, PULSE_BUSY)
   if (err instanceof APIConnectionTimeoutError) warn('AI provider timed out')
   else if (err instanceof APIError && typeof err.status === 'number') warn(`AI provider answered status ${err.status}`)
@@ -128,6 +130,7 @@ export function openAiEngine(settings: ServerConfig['ai']): AiEngine {
   let client: OpenAI | undefined
   return {
     name: 'openai',
+    ...openAiExecutive(settings),
     async reply(req: PulseRequest, ctx: GenerationContext): Promise<PulseReply> {
       const { baseUrl, apiKey, model } = settings
       if (!baseUrl || !apiKey || !model) throw new HttpError(503, PULSE_NOT_CONFIGURED)

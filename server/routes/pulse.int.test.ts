@@ -52,6 +52,18 @@ describe('POST /api/pulse/generate', () => {
     expect(reply).toMatchObject({ actions: [], posts: [] })
   })
 
+  it('reads only the start of a long message, so a 100,000-character one answers at once', async () => {
+    const padding = ' and about the merger'.repeat(5000)
+    const timeFirst = await generate(app, body({ messages: [{ role: 'user', content: `Remind me tomorrow at 10am to call the investor${padding}`.slice(0, 100_000) }] }))
+    expect(timeFirst.statusCode).toBe(200)
+    expect(timeFirst.json().tasks[0].dueInHours).toBeGreaterThan(0)
+    expect(timeFirst.json().tasks[0].title.length).toBeLessThanOrEqual(140)
+    // The same words with the time at the far end: past what the engine reads, so no time is taken.
+    const timeLast = await generate(app, body({ messages: [{ role: 'user', content: `Remind me to call the investor${padding}`.slice(0, 99_980) + ' tomorrow at 10am' }] }))
+    expect(timeLast.statusCode).toBe(200)
+    expect(timeLast.json().tasks[0].dueInHours).toBeUndefined()
+  })
+
   it('needs a signed-in caller', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/pulse/generate', payload: body() })
     expect(res.statusCode).toBe(401)

@@ -11,6 +11,7 @@ import type { RouteDeps } from './deps'
  */
 export const pulseRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config }) => {
   const engine = createEngine(config.ai)
+  app.addHook('onClose', async () => engine.close?.())
 
   app.post('/api/pulse/generate', {
     // Pictures travel in the body, so this route takes more than the server-wide limit.

@@ -26,15 +26,18 @@ export function AppRoot() {
 
 function StartUp() {
   const { theme } = useTheme()
+  // The splash covers the start only until the gate has a real screen to show.
+  const [screenShown, setScreenShown] = useState(false)
   const [splashDone, setSplashDone] = useState(false)
-  // Stable, so the splash's timers are not restarted by renders of the root.
+  // Stable, so the splash's timer and the gate's report are not restarted by renders of the root.
+  const showScreen = useCallback(() => setScreenShown(true), [])
   const finishSplash = useCallback(() => setSplashDone(true), [])
   return (
     <>
-      {!splashDone && <Splash onDone={finishSplash} />}
+      {!splashDone && <Splash leaving={screenShown} onDone={finishSplash} />}
       <Toaster position="top-center" theme={theme} richColors closeButton offset="calc(var(--qv-safe-top) + 12px)" />
       <ExitConfirm />
-      <RouteGate />
+      <RouteGate onShown={showScreen} />
     </>
   )
 }

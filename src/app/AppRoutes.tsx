@@ -1,19 +1,28 @@
-import { lazy, type ReactNode } from 'react'
+import { useEffect, type ReactNode } from 'react'
 import { Navigate, Route, Routes } from 'react-router-dom'
 import { useAuth } from '@/session/AuthContext'
 import { AppShell } from './AppShell'
 import { PlaceholderScreen } from './PlaceholderScreen'
+import { preloadRouteScreens, routeScreens } from './screens'
 
-// Route screens are loaded when first opened, so the first screen loads only what it needs.
-const MoreScreen = lazy(() => import('@/settings/MoreScreen').then((m) => ({ default: m.MoreScreen })))
-const PrivacyScreen = lazy(() => import('@/settings/PrivacyScreen').then((m) => ({ default: m.PrivacyScreen })))
-const TodayScreen = lazy(() => import('@/tasks/TodayScreen').then((m) => ({ default: m.TodayScreen })))
-const StaffScreen = lazy(() => import('@/team/StaffScreen').then((m) => ({ default: m.StaffScreen })))
-const PulseHomeScreen = lazy(() => import('@/pulse/PulseHomeScreen').then((m) => ({ default: m.PulseHomeScreen })))
-const PulseChatScreen = lazy(() => import('@/pulse/PulseChatScreen').then((m) => ({ default: m.PulseChatScreen })))
-const SettingsScreen = lazy(() => import('@/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })))
-const AlarmSetupScreen = lazy(() => import('@/settings/AlarmSetupScreen').then((m) => ({ default: m.AlarmSetupScreen })))
-const StaffDashboard = lazy(() => import('@/team/StaffDashboard').then((m) => ({ default: m.StaffDashboard })))
+// Route screens are loaded when first needed, so the first screen loads only what it needs; the
+// others follow once it is up, so moving between them never waits.
+const {
+  more: MoreScreen,
+  privacy: PrivacyScreen,
+  today: TodayScreen,
+  staff: StaffScreen,
+  pulseHome: PulseHomeScreen,
+  pulseChat: PulseChatScreen,
+  staffDashboard: StaffDashboard,
+  goals: GoalsScreen,
+  review: WeeklyReviewScreen,
+  settings: SettingsScreen,
+  alarmSetup: AlarmSetupScreen,
+} = routeScreens
+
+/** How long after the signed-in app opens the other screens are fetched, leaving the first one the network. */
+export const PRELOAD_AFTER_MS = 4_000
 
 /** Operator screens open only for a profile with a platform role; everyone else lands on More. */
 export function AdminGuard({ children }: { children: ReactNode }) {
@@ -35,6 +44,10 @@ export function AppRoutes() {
       <PlaceholderScreen title={title} />
     </AdminGuard>
   )
+  useEffect(() => {
+    const timer = setTimeout(preloadRouteScreens, PRELOAD_AFTER_MS)
+    return () => clearTimeout(timer)
+  }, [])
   return (
     <Routes>
       <Route element={<AppShell />}>
@@ -44,11 +57,11 @@ export function AppRoutes() {
         <Route path="/pulse" element={<PulseHomeScreen />} />
         <Route path="/pulse/c" element={<PulseChatScreen />} />
         <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />
-        <Route path="/goals" element={<PlaceholderScreen title="Goals" />} />
+        <Route path="/goals" element={<GoalsScreen />} />
         <Route path="/more" element={<MoreScreen />} />
         <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />
         <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
-        <Route path="/review" element={<PlaceholderScreen title="Weekly Review" />} />
+        <Route path="/review" element={<WeeklyReviewScreen />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<AlarmSetupScreen />} />

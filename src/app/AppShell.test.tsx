@@ -10,13 +10,19 @@ vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined })
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))
 vi.mock('@/team/StaffScreen', () => ({ StaffScreen: () => <h1>Staff &amp; roles</h1> }))
+vi.mock('@/executive/GoalsScreen', () => ({ GoalsScreen: () => <h1>Goals</h1> }))
+vi.mock('@/executive/WeeklyReviewScreen', () => ({ WeeklyReviewScreen: () => <h1>Weekly Review</h1> }))
+// The assistant's screens stand in as its name (the real chat screen opens a database connection).
 vi.mock('@/pulse/PulseHomeScreen', async () => {
   const { useAuth } = await import('@/session/AuthContext')
   const { assistantNameOf } = await import('@/pulse/persona')
   return { PulseHomeScreen: () => <h1>{assistantNameOf(useAuth().profile)}</h1> }
 })
-
-
+vi.mock('@/pulse/PulseChatScreen', async () => {
+  const { useAuth } = await import('@/session/AuthContext')
+  const { assistantNameOf } = await import('@/pulse/persona')
+  return { PulseChatScreen: () => <h1>{assistantNameOf(useAuth().profile)}</h1> }
+})
 const OFFLINE = 'Offline — your changes are saved here and sync when you’re back online. AI & publishing need a connection.'
 
 afterEach(() => {

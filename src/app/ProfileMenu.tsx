@@ -126,6 +126,8 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
     close(false)
     try {
       await signOut()
+      // Leaving from a page anyone may open (the privacy policy) must still end on the sign-in screen.
+      navigate('/', { replace: true })
       notify.success('Signed out')
     } catch (err) {
       notify.error((err instanceof Error && err.message) || 'Couldn’t sign out. Please try again.')

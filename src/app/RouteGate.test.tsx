@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { deviceKeys } from '@/platform/device'
@@ -11,14 +11,22 @@ vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined })
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))
 vi.mock('@/team/StaffScreen', () => ({ StaffScreen: () => <h1>Staff &amp; roles</h1> }))
+vi.mock('@/executive/GoalsScreen', () => ({ GoalsScreen: () => <h1>Goals</h1> }))
+vi.mock('@/executive/WeeklyReviewScreen', () => ({ WeeklyReviewScreen: () => <h1>Weekly Review</h1> }))
+// The assistant's screens stand in as its name (the real chat screen opens a database connection).
 vi.mock('@/pulse/PulseHomeScreen', async () => {
   const { useAuth } = await import('@/session/AuthContext')
   const { assistantNameOf } = await import('@/pulse/persona')
   return { PulseHomeScreen: () => <h1>{assistantNameOf(useAuth().profile)}</h1> }
 })
-
-
+vi.mock('@/pulse/PulseChatScreen', async () => {
+  const { useAuth } = await import('@/session/AuthContext')
+  const { assistantNameOf } = await import('@/pulse/persona')
+  return { PulseChatScreen: () => <h1>{assistantNameOf(useAuth().profile)}</h1> }
+})
 vi.mock('@/session/SignInScreen', () => ({ SignInScreen: () => <h1>Welcome back.</h1> }))
+// The gate opens the task list early for the signed-in app; the store's own tests cover it.
+vi.mock('@/tasks/taskService', () => ({ taskService: { subscribe: () => () => undefined } }))
 vi.mock('@/settings/OnboardingFlow', () => ({
   OnboardingFlow: ({ onDone }: { onDone: () => void }) => (
     <button type="button" onClick={onDone}>
@@ -27,6 +35,12 @@ vi.mock('@/settings/OnboardingFlow', () => ({
   ),
 }))
 vi.mock('@/settings/MoreScreen', () => ({ MoreScreen: () => <h1>More</h1> }))
+
+// The route table is a lazy chunk whose first, cold load can take about as long as a find's time
+// limit on a busy machine; loading it once up front keeps that out of every test's timing.
+beforeAll(async () => {
+  await import('./AppRoutes')
+})
 
 function gate(auth: AuthValue, entries: string[] = ['/'], index?: number) {
   const ui = (a: AuthValue) => (
@@ -56,6 +70,29 @@ describe('RouteGate', () => {
   it('shows the sign-in screen without a user', async () => {
     gate(testAuth({ user: null, profile: null }))
     expect(await screen.findByRole('heading', { name: 'Welcome back.' })).toBeInTheDocument()
+  })
+
+  it.each([
+    ['signed out', testAuth({ user: null, profile: null })],
+    ['still resolving a session, with none saved on this device', testAuth({ loading: true, user: null, profile: null })],
+  ])('opens the privacy policy to a visitor who is %s, and nothing else', async (_name, auth) => {
+    const { unmount } = gate(auth, ['/privacy'])
+    expect(await screen.findByRole('heading', { name: 'Privacy Policy' })).toBeInTheDocument()
+    expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull()
+    unmount()
+
+    gate(auth, ['/today'])
+    expect(await screen.findByText(auth.loading ? 'Loading Quorvale…' : 'Welcome back.')).toBeInTheDocument()
+  })
+
+  it('shows the privacy policy inside the app to a signed-in account, also while its saved session resolves', async () => {
+    onboard('u1')
+    localStorage.setItem('firebase:authUser:demo-api-key:[DEFAULT]', JSON.stringify({ uid: 'u1' }))
+    const { rerenderWith } = gate(testAuth({ loading: true, user: null, profile: null }), ['/privacy'])
+    expect(await screen.findByText('Loading Quorvale…')).toBeInTheDocument()
+    rerenderWith(testAuth())
+    expect(await screen.findByRole('heading', { name: 'Privacy Policy' })).toBeInTheDocument()
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument()
   })
 
   it('onboards each account once on this device and opens the app as soon as it is done', async () => {

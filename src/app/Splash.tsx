@@ -1,31 +1,35 @@
 import { useEffect, useState } from 'react'
 
-/** How long the splash stays, and how much of that is its fade-out. */
-export const SPLASH_MS = 850
-const FADE_MS = 250
+/** How long the splash takes to fade once the app has something to show. */
+export const SPLASH_FADE_MS = 200
 
-/** The brand mark over everything while the app starts underneath; reports done once faded. */
-export function Splash({ onDone }: { onDone: () => void }) {
-  const [leaving, setLeaving] = useState(false)
-  const [shown, setShown] = useState(false)
+/**
+ * The brand mark over everything while the app starts underneath. It stays only while nothing
+ * real can be shown (`leaving` turns true once something can), lets taps through as soon as it
+ * starts to fade, and reports done once faded.
+ */
+export function Splash({ leaving, onDone }: { leaving: boolean; onDone: () => void }) {
+  // The page's own copy of the mark (in index.html) is still there on the first render: take over
+  // from it as it stands, without entering a second time.
+  const [shown, setShown] = useState(() => typeof document !== 'undefined' && document.getElementById('qv-boot') !== null)
 
   useEffect(() => {
     const enter = requestAnimationFrame(() => setShown(true))
-    const fade = setTimeout(() => setLeaving(true), SPLASH_MS - FADE_MS)
-    const done = setTimeout(onDone, SPLASH_MS)
-    return () => {
-      cancelAnimationFrame(enter)
-      clearTimeout(fade)
-      clearTimeout(done)
-    }
-  }, [onDone])
+    return () => cancelAnimationFrame(enter)
+  }, [])
+
+  useEffect(() => {
+    if (!leaving) return
+    const done = setTimeout(onDone, SPLASH_FADE_MS)
+    return () => clearTimeout(done)
+  }, [leaving, onDone])
 
   return (
     <div
+      id="qv-splash"
       aria-hidden="true"
       className="fixed inset-0 z-[100] flex flex-col items-center justify-center gap-5 bg-deep"
-      // Taps pass through only while it fades, so nothing unseen is pressed by accident.
-      style={{ opacity: leaving ? 0 : 1, pointerEvents: leaving ? 'none' : 'auto', transition: `opacity ${FADE_MS}ms ease-out` }}
+      style={{ opacity: leaving ? 0 : 1, pointerEvents: leaving ? 'none' : 'auto', transition: `opacity ${SPLASH_FADE_MS}ms ease-out` }}
     >
       <img
         src="/logo.svg"

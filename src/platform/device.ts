@@ -63,6 +63,22 @@ export function removeKey(key: string): void {
   }
 }
 
+/** Every stored key that begins with `prefix`; none when storage cannot be read. */
+export function keysWithPrefix(prefix: string): string[] {
+  try {
+    const s = storage()
+    if (!s) return []
+    const out: string[] = []
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i)
+      if (key !== null && key.startsWith(prefix)) out.push(key)
+    }
+    return out
+  } catch {
+    return []
+  }
+}
+
 export function readJson<T>(key: string): T | null {
   const raw = readKey(key)
   if (raw === null) return null

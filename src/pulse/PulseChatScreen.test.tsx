@@ -8,6 +8,7 @@ import { taskService } from '@/tasks/taskService'
 import type { Task } from '@/tasks/types'
 import { notify } from '@/ui'
 import type { AttachmentChip } from './attachments'
+import type { ChangeSet } from './changeSet'
 import type { ChatMessage } from './chatText'
 import { PulseChatScreen } from './PulseChatScreen'
 import { pulseChatService } from './pulseChatService'
@@ -19,7 +20,10 @@ vi.mock('./pulseChatService', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./pulseChatService')>()),
   pulseChatService: { get: vi.fn(), save: vi.fn(), subscribe: vi.fn(), remove: vi.fn() },
 }))
-vi.mock('@/tasks/taskService', () => ({ taskService: { createFromAI: vi.fn(async () => 'new-task') } }))
+vi.mock('@/tasks/taskService', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/tasks/taskService')>()),
+  taskService: { createFromAI: vi.fn(async () => 'new-task'), remove: vi.fn(async () => {}), restore: vi.fn(async () => {}), update: vi.fn(async () => {}) },
+}))
 vi.mock('@/tasks/teamService', () => ({ teamService: {} }))
 vi.mock('@/tasks/useTasks', () => ({ useTasks: () => TASKS }))
 vi.mock('@/team/useStaff', () => ({ useStaff: () => [{ id: 's1', name: 'Ada', role: 'COO', email: 'ada@x.com' }] }))
@@ -67,6 +71,7 @@ function renderChat(entry: string | { pathname: string; state: unknown } = '/pul
       <Routes>
         <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />
         <Route path="/pulse" element={<h1>Pulse home</h1>} />
+        <Route path="/today" element={<h1>Today</h1>} />
       </Routes>
       <StateProbe />
     </Frame>,
@@ -168,7 +173,7 @@ describe('sending', () => {
       assistantName: 'Pulse',
       engine: 'auto',
       tone: 'Be warm, concise and direct — a sharp chief-of-staff. Occasional dry wit is fine.',
-      tasks: [{ id: 't1', title: 'Board deck', priority: 'high', completed: false }],
+      tasks: [{ id: 't1', title: 'Board deck', priority: 'high', completed: false, reminders: 0 }],
       staff: [{ name: 'Ada', role: 'COO' }],
       attachments: [],
       images: [],
@@ -371,5 +376,88 @@ describe('copy', () => {
     await user.click(screen.getByRole('button', { name: 'Copy this reply' }))
     await flush()
     expect(error).toHaveBeenCalledWith('Couldn’t copy')
+  })
+})
+
+describe('changes under a reply', () => {
+  const changesCard = () => screen.getByRole('listitem', { name: /Changes$/ })
+  const savedChanges = () => (store.save.mock.calls.at(-1)?.[2] as ChatMessage[]).find((m) => m.changes)?.changes
+
+  it('shows what a reply changed under it, each line opening its task, with Undo kept in the saved conversation', async () => {
+    engine.mockResolvedValue(reply({ text: 'Added it.', tasks: [{ title: 'Call the investor', dueInHours: 20 }] }))
+    const user = renderChat()
+    await flush()
+    await user.click(screen.getByRole('button', { name: 'Remind me to call the investor tomorrow at 10am' }))
+    await flush()
+    const card = changesCard()
+    expect(within(card).getByText('Added 1')).toBeInTheDocument()
+    expect(within(card).getByRole('button', { name: 'Added “Call the investor”' })).toBeInTheDocument()
+    await flush(1500)
+    expect(savedChanges()).toMatchObject({ status: 'applied', undo: [{ taskId: 'new-task', before: null }] })
+
+    // The task is already gone from the list: Undo has nothing to delete and says it is undone.
+    await user.click(within(card).getByRole('button', { name: 'Undo' }))
+    await flush(1500)
+    expect(within(changesCard()).getByText('Undone')).toBeInTheDocument()
+    expect(within(changesCard()).queryByRole('button', { name: 'Undo' })).not.toBeInTheDocument()
+    expect(savedChanges()).toMatchObject({ status: 'undone' })
+  })
+
+  it('undoes from a stored conversation after a reload, and says which task changed since when one did', async () => {
+    const before = { ...TASKS[0], priority: 'medium' as const }
+    const changes: ChangeSet = { status: 'applied', lines: [{ kind: 'edited', title: 'Board deck', taskId: 't1' }], undo: [{ taskId: 't1', before, after: TASKS[0].updatedAt }] }
+    writeJson(copyKey('c1'), [message({ content: 'make the board deck high priority' }), message({ role: 'assistant', content: 'Done.', changes })])
+    const user = renderChat()
+    await flush()
+    await user.click(within(changesCard()).getByRole('button', { name: 'Undo' }))
+    await flush()
+    expect(taskService.restore).toHaveBeenCalledWith('u1', before, expect.any(Number))
+    expect(within(changesCard()).getByText('Undone')).toBeInTheDocument()
+  })
+
+  it('refuses to undo over a later change, naming the task', async () => {
+    const changes: ChangeSet = { status: 'applied', lines: [{ kind: 'edited', title: 'Board deck', taskId: 't1' }], undo: [{ taskId: 't1', before: TASKS[0], after: '2020-01-01T00:00:00.000Z' }] }
+    writeJson(copyKey('c1'), [message({ role: 'assistant', content: 'Done.', changes })])
+    const user = renderChat()
+    await flush()
+    await user.click(within(changesCard()).getByRole('button', { name: 'Undo' }))
+    expect(within(changesCard()).getByRole('alert')).toHaveTextContent('Can’t undo: “Board deck” changed since.')
+    expect(taskService.restore).not.toHaveBeenCalled()
+  })
+
+  it('proposes a delete with Apply and Cancel, and deletes only on Apply', async () => {
+    engine.mockResolvedValue(reply({ text: 'Shall I delete “Board deck”?', actions: [{ type: 'delete', id: 't1' }] }))
+    const user = renderChat()
+    await flush()
+    await user.type(field(), 'delete the board deck')
+    await user.click(screen.getByRole('button', { name: 'Send' }))
+    await flush()
+    const proposal = () => screen.getByRole('listitem', { name: 'Proposed changes' })
+    expect(within(proposal()).getByText('Delete 1')).toBeInTheDocument()
+    expect(taskService.remove).not.toHaveBeenCalled()
+
+    await user.click(within(proposal()).getByRole('button', { name: 'Apply' }))
+    await flush()
+    expect(taskService.remove).toHaveBeenCalledWith('u1', TASKS[0])
+    expect(within(changesCard()).getByText('Deleted 1')).toBeInTheDocument()
+    expect(within(changesCard()).getByRole('button', { name: 'Undo' })).toBeInTheDocument()
+
+    // A second proposal, cancelled: nothing more is deleted.
+    await user.type(field(), 'delete the board deck')
+    await user.click(screen.getByRole('button', { name: 'Send' }))
+    await flush()
+    await user.click(within(proposal()).getByRole('button', { name: 'Cancel' }))
+    expect(screen.getAllByText('Cancelled')).toHaveLength(1)
+    expect(taskService.remove).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens a changed task on the Today screen', async () => {
+    const changes: ChangeSet = { status: 'applied', lines: [{ kind: 'moved', title: 'Board deck', taskId: 't1' }], undo: [] }
+    writeJson(copyKey('c1'), [message({ role: 'assistant', content: 'Moved.', changes })])
+    const user = renderChat()
+    await flush()
+    await user.click(screen.getByRole('button', { name: 'Moved “Board deck”' }))
+    expect(screen.getByRole('heading', { name: 'Today' })).toBeInTheDocument()
+    expect(screen.getByRole('status', { name: 'nav state' })).toHaveTextContent('{"openTaskId":"t1"}')
   })
 })

@@ -1,3 +1,4 @@
+import type { ChangeSet } from './changeSet'
 import type { PulseMessage } from './pulseEngine'
 
 /** What a conversation keeps of a file or picture sent with a message. */
@@ -25,6 +26,8 @@ export interface ChatMessage {
   timestamp: string
   attachments?: ChatAttachmentRef[]
   replyTo?: ChatReplyRef
+  /** Assistant messages: what the reply changed in the user's tasks, with what undoes it. */
+  changes?: ChangeSet
 }
 
 /** A conversation holds at most this many messages. */

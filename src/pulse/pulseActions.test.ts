@@ -3,17 +3,21 @@ import { taskService } from '@/tasks/taskService'
 import { teamService } from '@/tasks/teamService'
 import type { Task } from '@/tasks/types'
 import type { StaffRecord } from '@/team/types'
-import { applyReplyInCall, applyReplyInChat, dueFromHours, executePulseAction, runPulseActions, type ActionOutcome } from './pulseActions'
+import type { ChangeSet } from './changeSet'
+import {
+  applyProposal, applyReplyInCall, applyReplyInChat, dueFromHours, executePulseAction, runPulseActions, undoChanges, type ActionOutcome,
+} from './pulseActions'
 import type { PulseAction, PulseReply } from './pulseEngine'
 
 const toasts: [kind: string, message: string, icon: string | undefined][] = []
 const toast = (kind: string) => (message: string, o?: { icon?: string }) => void toasts.push([kind, message, o?.icon])
 
 vi.mock('@/ui', () => ({ notify: { success: vi.fn(), error: vi.fn(), plain: vi.fn(), loading: vi.fn(), dismiss: vi.fn() } }))
-vi.mock('@/tasks/taskService', () => ({
-  taskService: { createFromAI: vi.fn(), update: vi.fn(), toggleComplete: vi.fn(), remove: vi.fn() },
+vi.mock('@/tasks/taskService', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/tasks/taskService')>()),
+  taskService: { create: vi.fn(), createFromAI: vi.fn(), update: vi.fn(), toggleComplete: vi.fn(), remove: vi.fn(), restore: vi.fn() },
 }))
-vi.mock('@/tasks/teamService', () => ({ teamService: { assign: vi.fn(), remove: vi.fn() } }))
+vi.mock('@/tasks/teamService', () => ({ teamService: { assign: vi.fn(), remove: vi.fn(), setStatus: vi.fn() } }))
 
 const store = vi.mocked(taskService)
 const team = vi.mocked(teamService)
@@ -53,11 +57,14 @@ beforeEach(async () => {
   vi.mocked(notify.error).mockImplementation(toast('error') as never)
   vi.mocked(notify.plain).mockImplementation(toast('plain') as never)
   store.createFromAI.mockResolvedValue('new-id')
+  store.create.mockResolvedValue('new-id')
+  store.restore.mockResolvedValue()
   store.update.mockResolvedValue()
   store.toggleComplete.mockResolvedValue()
   store.remove.mockResolvedValue()
   team.assign.mockResolvedValue({ assigned: [], unresolved: [], notLinked: [] })
   team.remove.mockResolvedValue()
+  team.setStatus.mockResolvedValue()
 })
 
 describe('dueFromHours', () => {
@@ -103,6 +110,25 @@ describe('edit', () => {
     await expect(run({ type: 'edit', id: 't1', title: '   ', priority: '', repeat: 'hourly' })).resolves.toEqual({ ok: true, summary: 'Board deck updated' })
     // A blank title would erase the task's name, so it is no change.
     expect(store.update.mock.calls[1][2]).toEqual({})
+  })
+
+  it('moves a task without a named lead with all its reminders, each keeping its distance', async () => {
+    // A monthly task with four reminders, moved by a day: the rule and every reminder stay.
+    const monthly = task({ repeat: 'monthly', dueAt: inMinutes(600), reminders: [inMinutes(600), inMinutes(540), inMinutes(-840), 'not a time'] })
+    await run({ type: 'edit', id: 't1', dueInHours: 34 }, [monthly])
+    expect(store.update.mock.calls[0][2]).toEqual({ dueAt: inMinutes(2040), reminders: [inMinutes(2040), inMinutes(1980), inMinutes(600), 'not a time'] })
+    // A lead the user named replaces them with one.
+    await run({ type: 'edit', id: 't1', dueInHours: 34, remindMinutesBefore: 30 }, [monthly])
+    expect(store.update.mock.calls[1][2]).toEqual({ dueAt: inMinutes(2040), reminders: [inMinutes(2010)] })
+  })
+
+  it('takes the reminders off and keeps the due time, or adds a line to the notes', async () => {
+    await run({ type: 'edit', id: 't1', clearReminders: true }, [task({ dueAt: inMinutes(60), reminders: [inMinutes(50)] })])
+    expect(store.update.mock.calls[0][2]).toEqual({ reminders: [] })
+    await run({ type: 'edit', id: 't1', addNote: ' Use the new logo ' })
+    expect(store.update.mock.calls[1][2]).toEqual({ notes: 'Slides 4–9\nUse the new logo' })
+    await run({ type: 'edit', id: 't1', addNote: 'First line' }, [task({ notes: '' })])
+    expect(store.update.mock.calls[2][2]).toEqual({ notes: 'First line' })
   })
 
   it('reports a missing task and writes nothing', async () => {
@@ -274,7 +300,10 @@ describe('applying a reply in the chat', () => {
     ],
     ['only a failure', [{ type: 'complete', id: 'gone' }], [['plain', 'Could not find that task', '⚠️']]],
   ])('tells the actions’ outcome: %s', async (_name, actions, expected) => {
-    await applyReplyInChat('u1', reply({ actions: actions as PulseAction[] }), { tasks: [task()], staff, now: NOW })
+    const context = { tasks: [task()], staff, now: NOW }
+    const { changes } = await applyReplyInChat('u1', reply({ actions: actions as PulseAction[] }), context)
+    // Deletes wait for the user's Apply; the notices come with it.
+    if (changes?.status === 'proposed') await applyProposal('u1', changes, context)
     expect(toasts).toEqual(expected)
   })
 
@@ -291,7 +320,7 @@ describe('applying a reply in the chat', () => {
     await applyReplyInChat('u1', reply({ posts: [post] }), { savePosts: async () => 0 })
     await applyReplyInChat('u1', reply({ posts: [post] }), { savePosts: () => Promise.reject(new Error('x')) })
     // A task list that cannot be read fails the whole step.
-    await applyReplyInChat('u1', reply({ actions: [{ type: 'delete', id: 't1' }] }), { tasks: [null as never] })
+    await applyReplyInChat('u1', reply({ actions: [{ type: 'edit', id: 't1', title: 'x' }] }), { tasks: [null as never] })
     expect(toasts).toEqual([
       ['success', '1 post ready in Compose', '📣'],
       ['error', 'Couldn’t save some posts', undefined],
@@ -332,5 +361,92 @@ describe('applying a reply during a call', () => {
     store.createFromAI.mockRejectedValue(new Error('denied'))
     await applyReplyInCall('u1', reply({ tasks: [{ title: 'A' }], posts: [post] }), { savePosts: () => Promise.reject(new Error('x')) })
     expect(toasts).toEqual([])
+  })
+})
+
+describe('what a reply changed, and undoing it', () => {
+  const live = (t: Task) => ({ ...t, updatedAt: new Date(NOW).toISOString() })
+
+  it('applies a single create and a single edit at once, recording what undoes them', async () => {
+    store.createFromAI.mockResolvedValue('made')
+    const before = task({ dueAt: inMinutes(60), reminders: [inMinutes(45)] })
+    const made = await applyReplyInChat('u1', reply({ tasks: [{ title: 'Call Bo' }] }), { tasks: [before], now: NOW })
+    const moved = await applyReplyInChat('u1', reply({ actions: [{ type: 'edit', id: 't1', dueInHours: 3 }] }), { tasks: [before], now: NOW })
+    expect(made.changes).toMatchObject({ status: 'applied', lines: [{ kind: 'added', title: 'Call Bo', taskId: 'made' }], undo: [{ taskId: 'made', before: null, after: new Date(NOW).toISOString() }] })
+    expect(moved.changes).toMatchObject({ status: 'applied', lines: [{ kind: 'moved', title: 'Board deck', taskId: 't1' }], undo: [{ taskId: 't1', before }] })
+
+    // Undo deletes what the reply made (also when another undo has since written it back as it
+    // was), and writes the moved task back exactly as it was.
+    const madeTask = { ...task({ id: 'made', title: 'Call Bo', notes: '', priority: 'medium' }), updatedAt: new Date(NOW + 5000).toISOString() }
+    await expect(undoChanges('u1', made.changes as ChangeSet, { tasks: [madeTask], now: NOW })).resolves.toMatchObject({ status: 'undone' })
+    expect(store.remove).toHaveBeenCalledWith('u1', madeTask)
+    await undoChanges('u1', moved.changes as ChangeSet, { tasks: [live(before)], now: NOW })
+    expect(store.restore).toHaveBeenCalledWith('u1', before, NOW)
+  })
+
+  it('stores a repeat asked for with a new task', async () => {
+    await applyReplyInChat('u1', reply({ tasks: [{ title: 'Stretch', dueInHours: 2, repeat: 'daily' }, { title: 'Odd', repeat: 'hourly' }] }), { now: NOW })
+    expect(store.create).toHaveBeenCalledWith('u1', expect.objectContaining({ title: 'Stretch', repeat: 'daily', dueAt: inMinutes(120), reminders: [inMinutes(120)] }), NOW)
+    expect(store.createFromAI).toHaveBeenCalledWith('u1', { title: 'Odd', repeat: 'hourly' }, NOW)
+  })
+
+  it.each([
+    ['a delete', [{ type: 'delete', id: 't1' }], ['deleted']],
+    ['an assignment', [{ type: 'assign', id: 't1', assigneeNames: ['Bo Eze'] }], ['assigned']],
+    ['changes to two tasks', [{ type: 'complete', id: 't1' }, { type: 'edit', id: 't2', dueInHours: 2 }], ['completed', 'moved']],
+  ])('proposes %s instead of making it', async (_name, actions, kinds) => {
+    const tasks = [task(), task({ id: 't2', title: 'Q3 report' })]
+    const { changes } = await applyReplyInChat('u1', reply({ tasks: [{ title: 'Extra' }], actions: actions as PulseAction[] }), { tasks, staff, now: NOW })
+    expect(changes?.status).toBe('proposed')
+    expect(changes?.lines.map((l) => l.kind)).toEqual(['added', ...kinds])
+    expect([store.createFromAI, store.update, store.remove, store.toggleComplete, team.assign].every((f) => f.mock.calls.length === 0)).toBe(true)
+    expect(toasts).toEqual([])
+  })
+
+  it('applies a proposal with its times still meaning what they meant when proposed', async () => {
+    const { changes } = await applyReplyInChat('u1', reply({ actions: [{ type: 'edit', id: 't1', dueInHours: 5 }, { type: 'delete', id: 't2' }] }), {
+      tasks: [task(), task({ id: 't2' })], now: NOW,
+    })
+    // Two hours later the user taps Apply: the due time is still five hours after the reply.
+    const later = NOW + 2 * 3_600_000
+    const applied = await applyProposal('u1', changes as ChangeSet, { tasks: [task(), task({ id: 't2' })], now: later })
+    expect(store.update.mock.calls[0][2]).toMatchObject({ dueAt: inMinutes(300) })
+    expect(applied).toMatchObject({ status: 'applied', lines: [{ kind: 'moved' }, { kind: 'deleted' }] })
+    expect(applied.undo.map((u) => [u.taskId, u.after])).toEqual([['t1', new Date(later).toISOString()], ['t2', null]])
+
+    // Six hours later the time has gone by: that move is left out and said, the delete still made.
+    store.update.mockClear()
+    const late = await applyProposal('u1', changes as ChangeSet, { tasks: [task(), task({ id: 't2' })], now: NOW + 6 * 3_600_000 })
+    expect(store.update).not.toHaveBeenCalled()
+    expect(late.lines.map((l) => l.kind)).toEqual(['deleted'])
+    expect(late.failed).toEqual(['The time for “Board deck” has passed — ask again with a new one.'])
+  })
+
+  it('undoes a delete, a completion and an assignment', async () => {
+    team.assign.mockResolvedValue({ teamTaskId: 'team-1', assigned: [], unresolved: [], notLinked: [] })
+    const done = await applyReplyInChat('u1', reply({ actions: [{ type: 'complete', id: 't1' }] }), { tasks: [task()], now: NOW })
+    await undoChanges('u1', done.changes as ChangeSet, { tasks: [live(task({ completed: true }))], now: NOW })
+    expect(store.restore).toHaveBeenLastCalledWith('u1', task(), NOW)
+
+    const proposal = await applyReplyInChat('u1', reply({ actions: [{ type: 'assign', id: 't1', assigneeNames: ['Bo Eze'] }, { type: 'delete', id: 't2' }] }), {
+      tasks: [task(), task({ id: 't2', title: 'Q3 report' })], staff, now: NOW,
+    })
+    const applied = await applyProposal('u1', proposal.changes as ChangeSet, { tasks: [task(), task({ id: 't2', title: 'Q3 report' })], staff, now: NOW })
+    await undoChanges('u1', applied, { tasks: [], now: NOW })
+    // The shared task goes for everyone; the personal task and the deleted one come back.
+    expect(team.remove).toHaveBeenCalledWith('team-1')
+    expect(store.restore.mock.calls.slice(1).map((c) => c[1].id).sort()).toEqual(['t1', 't2'])
+  })
+
+  it('refuses to undo once a task changed since, naming it, and writes nothing', async () => {
+    const moved = await applyReplyInChat('u1', reply({ actions: [{ type: 'edit', id: 't1', priority: 'low' }] }), { tasks: [task()], now: NOW })
+    const changes = moved.changes as ChangeSet
+    const later = { ...task({ priority: 'low', title: 'Board deck v2' }), updatedAt: new Date(NOW + 60_000).toISOString() }
+    await expect(undoChanges('u1', changes, { tasks: [later] })).rejects.toThrow('Can’t undo: “Board deck v2” changed since.')
+    await expect(undoChanges('u1', changes, { tasks: [] })).rejects.toThrow('Can’t undo: “Board deck” changed since.')
+    expect(store.restore).not.toHaveBeenCalled()
+    // A later write that changed nothing a person sees (a shared task's status echo) is no change.
+    const echoed = { ...task({ priority: 'low' }), updatedAt: new Date(NOW + 60_000).toISOString() }
+    await expect(undoChanges('u1', changes, { tasks: [echoed], now: NOW })).resolves.toMatchObject({ status: 'undone' })
   })
 })

@@ -26,6 +26,18 @@ const message = (overrides: Partial<ChatMessage> = {}): ChatMessage => ({
 const stored = (chatId: string) => serverDoc('users', uid, 'pulseChats', chatId)
 
 describe('save', () => {
+  it('keeps a reply’s change-set with its message, so Undo works after a reload and on another device', async () => {
+    const changes = {
+      status: 'applied' as const,
+      lines: [{ kind: 'moved' as const, title: 'Board deck', taskId: 't1' }],
+      undo: [{ taskId: 't1', before: { id: 't1', title: 'Board deck', dueAt: null, reminders: [] } as never, after: '2025-06-03T10:00:00.000Z', afterLook: '[]' }],
+    }
+    const messages = [message({ content: 'move the deck' }), message({ role: 'assistant', content: 'Moved.', changes })]
+    await pulseChatService.save(uid, 'c-changes', messages, NOW)
+    expect((await stored('c-changes'))?.messages).toEqual(messages)
+    expect((await pulseChatService.get(uid, 'c-changes'))?.messages[1].changes).toEqual(changes)
+  })
+
   it('writes the title, the messages and the save time, and nothing else', async () => {
     const messages = [
       message({ role: 'assistant', content: 'Hello!' }),

@@ -1,6 +1,7 @@
 import { collection, deleteDoc, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc } from 'firebase/firestore'
 import { deviceKeys, readJson, writeJson } from '@/platform/device'
 import { db } from '@/platform/firestore'
+import { readChangeSet, storableChangeSet, type ChangeSet } from './changeSet'
 import { conversationTitle, DEVICE_COPY_MESSAGES, readMessages, savedWindow, type ChatMessage } from './chatText'
 
 const MODULE = 'pulseChatService'
@@ -48,7 +49,21 @@ function storedMessage(m: ChatMessage): ChatMessage {
       ? { attachments: m.attachments.map((a) => ({ name: a.name, kind: a.kind, ...(a.thumb ? { thumb: a.thumb } : {}) })) }
       : {}),
     ...(m.replyTo ? { replyTo: { id: m.replyTo.id, role: m.replyTo.role, snippet: m.replyTo.snippet } } : {}),
+    ...(m.changes ? { changes: storableChangeSet(m.changes) } : {}),
   }
+}
+
+/** Messages read back with the change-sets their replies carry. */
+function messagesOf(value: unknown): ChatMessage[] {
+  const messages = readMessages(value)
+  if (!Array.isArray(value)) return messages
+  const changes = new Map<string, ChangeSet>()
+  for (const raw of value) {
+    const m = raw as { id?: unknown; changes?: unknown } | null
+    const read = m && typeof m.id === 'string' ? readChangeSet(m.changes) : undefined
+    if (read && m) changes.set(m.id as string, read)
+  }
+  return changes.size ? messages.map((m) => (changes.has(m.id) ? { ...m, changes: changes.get(m.id) } : m)) : messages
 }
 
 /** The store of the user's conversations with the assistant. */
@@ -77,7 +92,7 @@ export const pulseChatService = {
     const snap = await getDoc(chatDoc(uid, chatId))
     if (!snap.exists()) return null
     const data = snap.data()
-    return { id: snap.id, title: text(data.title), messages: readMessages(data.messages), updatedAt: text(data.updatedAt) }
+    return { id: snap.id, title: text(data.title), messages: messagesOf(data.messages), updatedAt: text(data.updatedAt) }
   },
 
   /**
@@ -104,7 +119,7 @@ export const pulseChatService = {
 export const chatDeviceCopy = {
   /** The copied messages; none when the copy is missing or unreadable. */
   read(uid: string, chatId: string): ChatMessage[] {
-    return readMessages(readJson<unknown>(deviceKeys.pulseChat(uid, chatId)))
+    return messagesOf(readJson<unknown>(deviceKeys.pulseChat(uid, chatId)))
   },
 
   /** Keeps the last 40 messages; a full or unavailable store is ignored. */

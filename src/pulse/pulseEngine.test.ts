@@ -171,11 +171,14 @@ describe('the cloud engine', () => {
     await expect(pulseEngine.generate([user('x')])).rejects.toThrow(text)
   })
 
-  it('fails on a success that is not JSON, and passes a network failure on unchanged', async () => {
+  it('fails on a success that is not JSON, says plainly when there is no connection, and passes a time-out on', async () => {
     fetchMock.mockResolvedValue(new Response('not json', { status: 200 }))
     await expect(pulseEngine.generate([user('x')])).rejects.toThrow('Pulse could not respond.')
     const offline = new TypeError('Failed to fetch')
     fetchMock.mockImplementation(() => Promise.reject(offline))
-    await expect(pulseEngine.reply([user('Hello')])).rejects.toBe(offline)
+    await expect(pulseEngine.reply([user('Hello')])).rejects.toThrow(new Error('You’re offline — Pulse will be back when you are.'))
+    const timedOut = new DOMException('The operation was aborted.', 'AbortError')
+    fetchMock.mockImplementation(() => Promise.reject(timedOut))
+    await expect(pulseEngine.reply([user('Hello')])).rejects.toBe(timedOut)
   })
 })

@@ -19,6 +19,10 @@ export interface PulseAction {
   priority?: string
   repeat?: string
   clearDue?: boolean
+  /** true removes every reminder and keeps the due time. */
+  clearReminders?: boolean
+  /** A line added to the end of the notes. */
+  addNote?: string
   dueInHours?: number
   remindMinutesBefore?: number
   completed?: boolean
@@ -36,7 +40,8 @@ export interface PostSuggestion {
 export interface PulseReply {
   /** Never empty. */
   text: string
-  tasks: AiTaskSpec[]
+  /** `repeat` is the repetition asked for, when there is one. */
+  tasks: (AiTaskSpec & { repeat?: string })[]
   actions: PulseAction[]
   posts: PostSuggestion[]
 }
@@ -61,6 +66,7 @@ export const DEVICE_EMPTY_TEXT = 'I’m here.'
 export const BUSY_TEXT = 'Pulse is busy — try again in a moment.'
 export const NOT_CONFIGURED_TEXT = 'Pulse isn’t configured on the server yet.'
 export const NO_RESPONSE_TEXT = 'Pulse could not respond.'
+export const OFFLINE_TEXT = 'You’re offline — Pulse will be back when you are.'
 
 const DEVICE_HISTORY = 6
 const DEVICE_MAX_TOKENS = 256
@@ -119,7 +125,13 @@ async function failureOf(res: Response): Promise<Error> {
   return new Error(errorOf(body) ?? NO_RESPONSE_TEXT)
 }
 
-/** Asks the backend. Network failures and time-outs come from `apiFetch` unchanged. */
+/** No connection: the device says so, or the request failed before any answer (not a time-out). */
+function isOffline(err: unknown): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true
+  return err instanceof TypeError
+}
+
+/** Asks the backend. Time-outs come from `apiFetch` unchanged; a missing connection is said plainly. */
 async function generate(messages: readonly PulseMessage[], options: ReplyOptions = {}): Promise<PulseReply> {
   // Key order is the request's field order; JSON leaves out the options not given.
   const body = {
@@ -133,7 +145,14 @@ async function generate(messages: readonly PulseMessage[], options: ReplyOptions
     attachments: options.attachments,
     images: options.images,
   }
-  const res = await apiFetch('/api/pulse/generate', { method: 'POST', body: JSON.stringify(body) })
+  let res: Response
+  try {
+    res = await apiFetch('/api/pulse/generate', { method: 'POST', body: JSON.stringify(body) })
+  } catch (err) {
+    // Without a connection the browser's own words ("Failed to fetch") are no use to anyone.
+    if (isOffline(err)) throw new Error(OFFLINE_TEXT, { cause: err })
+    throw err
+  }
   if (!res.ok) throw await failureOf(res)
   let data: unknown
   try {

@@ -10,14 +10,18 @@ const task = (overrides: Partial<Task> = {}): Task =>
 describe('taskDigest', () => {
   it('shows each task as the assistant may see it', () => {
     const due = new Date(2025, 5, 3, 9, 30).toISOString()
+    const done = new Date(2025, 5, 2, 16, 5).toISOString()
     expect(
       taskDigest([
-        task({ dueAt: due, assigneeNames: ['Ada', 'Bo'], completed: true }),
-        task({ id: 't2', title: 'Old', priority: 'urgent' as never, dueAt: 'not a time', assigneeNames: [] }),
+        task({ dueAt: due, assigneeNames: ['Ada', 'Bo'], completed: true, updatedAt: done, reminders: [due, 'not a time'], repeat: 'weekly' }),
+        task({ id: 't2', title: 'Old', priority: 'urgent' as never, dueAt: 'not a time', assigneeNames: [], repeat: 'hourly' as never }),
       ]),
     ).toEqual([
-      { id: 't1', title: 'Board deck', due: 'Tue, Jun 3, 09:30 AM', priority: 'high', completed: true, assignedTo: 'Ada, Bo' },
-      { id: 't2', title: 'Old', priority: 'medium', completed: false },
+      {
+        id: 't1', title: 'Board deck', due: 'Tue, Jun 3, 09:30 AM', priority: 'high', completed: true, assignedTo: 'Ada, Bo',
+        repeat: 'weekly', reminders: 1, doneAt: 'Mon, Jun 2, 04:05 PM',
+      },
+      { id: 't2', title: 'Old', priority: 'medium', completed: false, reminders: 0 },
     ])
   })
 

@@ -1,6 +1,6 @@
-import { readMoment } from '@/tasks/dates'
+import { isRepeat, readMoment } from '@/tasks/dates'
 import { isPriority } from '@/tasks/taskOptions'
-import type { Priority, Task } from '@/tasks/types'
+import type { Priority, Repeat, Task } from '@/tasks/types'
 
 /** A task as the assistant may see it. Actions refer back to the task by `id`. */
 export interface TaskDigest {
@@ -12,6 +12,12 @@ export interface TaskDigest {
   completed: boolean
   /** Assignee names joined with ", "; absent when there are none. */
   assignedTo?: string
+  /** The repeat rule; absent when the task does not repeat. */
+  repeat?: Exclude<Repeat, 'none'>
+  /** How many reminders it has, so a move can keep them and a plan knows which tasks have none. */
+  reminders?: number
+  /** When a done task was completed, in the form of `due`; absent for open tasks. */
+  doneAt?: string
 }
 
 /** The assistant sees the most recently created tasks, done ones included. */
@@ -39,6 +45,10 @@ export function digestOf(task: Task): TaskDigest {
     priority: isPriority(task.priority) ? task.priority : 'medium',
     completed: task.completed === true,
     ...(names.length > 0 ? { assignedTo: clip(names.join(', ')) } : {}),
+    ...(isRepeat(task.repeat) && task.repeat !== 'none' ? { repeat: task.repeat } : {}),
+    reminders: Array.isArray(task.reminders) ? task.reminders.filter((r) => readMoment(r)).length : 0,
+    // A done task's last change is its completion.
+    ...(task.completed === true && readMoment(task.updatedAt) ? { doneAt: dueText(readMoment(task.updatedAt) as Date) } : {}),
   }
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SessionUser, UserProfile } from './types'
 
@@ -7,7 +7,8 @@ type ProfileListener = (profile: UserProfile | null) => void
 const authListeners: AuthListener[] = []
 const profileListeners: Array<{ uid: string; onProfile: ProfileListener; onError: (e: unknown) => void }> = []
 
-vi.mock('@/platform/firebase', () => ({ auth: () => ({}) }))
+vi.mock('@/platform/firebase', () => ({ auth: () => ({}), savedSessionUid: () => savedUid.current }))
+const savedUid = vi.hoisted(() => ({ current: null as string | null }))
 vi.mock('@/platform/firestore', () => ({ db: () => ({}) }))
 vi.mock('firebase/auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('firebase/auth')>()),
@@ -56,7 +57,10 @@ beforeEach(() => {
   profileListeners.length = 0
   render(<AuthProvider><Probe /></AuthProvider>)
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  savedUid.current = null
+})
 
 describe('AuthProvider', () => {
   it('is loading until the first report, then prepares every signed-in account', async () => {
@@ -99,6 +103,24 @@ describe('AuthProvider', () => {
     expect(session().profile).toEqual(real('Chief'))
     await act(() => vi.advanceTimersByTimeAsync(FALLBACK_PROFILE_MS * 2))
     expect(session().profile).toEqual(real('Chief'))
+  })
+
+  it.each([
+    ['the same account', ada, 'Chief'],
+    ['nobody (the saved sign-in no longer holds)', null, undefined],
+  ])('with a sign-in saved on this device, asks for its profile while Auth checks it; Auth then reports %s', async (_name, reported, shown) => {
+    cleanup()
+    authListeners.length = 0
+    savedUid.current = 'u1'
+    render(<AuthProvider><Probe /></AuthProvider>)
+    await deliver(real('Chief'))
+    expect(profileListeners.map((l) => l.uid)).toEqual(['u1'])
+    // Nothing is shown before Auth has checked the session.
+    expect(session()).toMatchObject({ loading: true, uid: null, profile: null })
+
+    await report(reported)
+    expect(session().profile?.displayName).toBe(shown)
+    expect(profileListeners).toHaveLength(reported ? 1 : 0)
   })
 
   it('restarts the wait when the account changes and never shows one account another’s profile', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react'
 import { onAuthStateChanged } from 'firebase/auth'
 import { platformService } from '@/admin/platformService'
-import { auth } from '@/platform/firebase'
+import { auth, savedSessionUid } from '@/platform/firebase'
 import { AuthContext } from './AuthContext'
 import { signInWithGoogle, signInWithIdentifier, signOut, signUpWithEmail } from './authOps'
 import { loadProfileStore as loadProfile } from './profileLoader'
@@ -47,16 +47,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   )
 
   const uid = user?.uid
+  // With a sign-in saved on this device, the profile is asked for while Auth still checks the
+  // session, so both arrive together; it is shown only once Auth reports that same account.
+  const [savedUid] = useState(savedSessionUid)
+  const listenUid = uid ?? (loading ? savedUid ?? undefined : undefined)
   useEffect(() => {
-    if (!uid) return
+    if (!listenUid) return
     let stop: (() => void) | undefined
     let ended = false
     loadProfile()
       .then(({ subscribeProfile }) => {
         if (ended) return
         stop = subscribeProfile(
-          uid,
-          (profile) => setHeld({ uid, profile }),
+          listenUid,
+          (profile) => setHeld({ uid: listenUid, profile }),
           // Keeps the last value: a read error says nothing about the document itself.
           (err) => console.error('[Auth] profile snapshot error:', err),
         )
@@ -66,7 +70,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       ended = true
       stop?.()
     }
-  }, [uid])
+  }, [listenUid])
 
   const profile = held && held.uid === uid ? held.profile : null
 

@@ -1,4 +1,5 @@
 import {
+  browserPopupRedirectResolver,
   createUserWithEmailAndPassword,
   GoogleAuthProvider,
   sendEmailVerification,
@@ -85,9 +86,12 @@ function unreachable(signal: AbortSignal, cause?: unknown): Error {
   )
 }
 
-/** Google sign-in in a pop-up (on the Auth emulator, the emulator's own account picker). */
+/**
+ * Google sign-in in a pop-up (on the Auth emulator, the emulator's own account picker). The
+ * pop-up helper is given here only, so starting the app never waits for the provider's scripts.
+ */
 export async function signInWithGoogle(): Promise<void> {
-  await signInWithPopup(auth(), new GoogleAuthProvider())
+  await signInWithPopup(auth(), new GoogleAuthProvider(), browserPopupRedirectResolver)
 }
 
 /**

@@ -27,6 +27,8 @@ vi.mock('./TaskFormModal', () => ({
       </div>
     ) : null,
 }))
+// The briefing card has its own tests.
+vi.mock('@/pulse/BriefingCard', () => ({ DailyBriefingCard: () => null }))
 vi.mock('./TodoListsView', () => ({
   TodoListsView: ({ focusNewList }: { focusNewList?: number }) => <div data-testid="todo-lists">focus {focusNewList ?? 0}</div>,
 }))

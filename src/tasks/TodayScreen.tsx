@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router-dom'
 import { BellPlus, CalendarDays, CheckCircle2, ChevronDown, List, ListTodo, Plus } from 'lucide-react'
 import { dayKey, formatWeekdayShortDate } from '@/dates'
 import { deviceKeys, readKey, writeKey } from '@/platform/device'
+import { DailyBriefingCard } from '@/pulse/BriefingCard'
 import { useAuth } from '@/session/AuthContext'
 import { Button, cx, PageHeader } from '@/ui'
 import { MonthCalendar } from './MonthCalendar'
@@ -68,15 +69,6 @@ interface FormState {
 interface NavState {
   openNewTask?: unknown
   openTaskId?: unknown
-}
-
-/**
- * Where the daily briefing card sits, at the top of the screen. It is given the whole task list,
- * whether that list has loaded, and the refresh count that a pull-to-refresh raises. Until the
- * card is built this slot draws nothing.
- */
-function BriefingSlot(_props: { tasks: readonly Task[]; loaded: boolean; refreshCount: number }) {
-  return null
 }
 
 /** The owner's home: tasks grouped by when they are due, a month calendar, or the to-do lists. */
@@ -172,7 +164,7 @@ export function TodayScreen() {
   return (
     <>
       <PullToRefresh onRefresh={refresh}>
-        <BriefingSlot tasks={tasks ?? []} loaded={loaded} refreshCount={refreshCount} />
+        <DailyBriefingCard tasks={tasks ?? []} loaded={loaded} refreshCount={refreshCount} />
         <PageHeader
           title="Today"
           subtitle={subtitle}

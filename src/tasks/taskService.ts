@@ -2,6 +2,7 @@ import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } 
 import { forgetTaskAlarms } from '@/alarms/scheduler'
 import { db } from '@/platform/firestore'
 import { stamp, subscribeList, type ListMeta, type SubscribeOptions } from '@/platform/store'
+import { completionService } from './completionService'
 import { isRepeat, nextOccurrence, readMoment, toWholeSecond } from './dates'
 import { readTask } from './readTask'
 import { streakService } from './streakService'
@@ -123,7 +124,7 @@ async function update(uid: string, task: Pick<Task, 'id'>, patch: TaskPatch, now
 }
 
 /** Moves every readable reminder by the same amount; an unreadable one is kept as it is. */
-function shiftReminders(reminders: readonly string[], shiftMs: number): string[] {
+export function shiftReminders(reminders: readonly string[], shiftMs: number): string[] {
   return reminders.map((r) => {
     const at = readMoment(r)
     const moved = at && readMoment(at.getTime() + shiftMs)
@@ -148,9 +149,11 @@ async function toggleComplete(uid: string, task: Task, now: number | Date = Date
     const next = nextOccurrence(due.toISOString(), task.repeat, nowMs)
     const shift = Date.parse(next) - due.getTime()
     await update(uid, task, { dueAt: next, reminders: shiftReminders(Array.isArray(task.reminders) ? task.reminders : [], shift), completed: false }, nowMs)
+    completionService.recordInBackground(uid, task, true, nowMs)
     return
   }
   await update(uid, task, { completed: completing }, nowMs)
+  completionService.recordInBackground(uid, task, completing, nowMs)
   if (task.teamTaskId) {
     // The other copies (the assigner's, the other staff's) follow through the backend. This copy
     // has already changed, so a failure there never undoes the tick. A roll-forward above stays
@@ -171,6 +174,15 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
   await write(() => deleteDoc(taskDoc(uid, task.id)), DELETE_FAILED)
 }
 
+/**
+ * Puts a task back exactly as it was (an assistant change being undone): the whole document is
+ * written again under its own id, so its alarm ids stay the same, and `updatedAt` says when.
+ */
+async function restore(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
+  const { id, ...fields } = task
+  await write(() => setDoc(taskDoc(uid, id), stamp({ ...fields, userId: uid }, { now: isoOf(now) })), UPDATE_FAILED)
+}
+
 export const taskService = {
   subscribe(uid: string, listener: (tasks: Task[], meta?: ListMeta) => void, options?: SubscribeOptions): () => void {
     const newest = query(tasksCol(uid), orderBy('createdAt', 'desc'), limit(TASK_LIST_LIMIT))
@@ -181,5 +193,6 @@ export const taskService = {
   update,
   toggleComplete,
   remove,
+  restore,
 } satisfies TaskService
 

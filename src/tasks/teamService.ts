@@ -17,6 +17,8 @@ export interface TeamAssignInput {
 }
 
 export interface TeamAssignResult {
+  /** The shared task made; absent when the backend did not say. */
+  teamTaskId?: string
   assigned: { name: string }[]
   /** E-mails that belong to no account of the app. */
   unresolved: string[]
@@ -78,7 +80,10 @@ export const teamService = {
       ...(input.alarmTarget ? { alarmTarget: input.alarmTarget } : {}),
     }
     const answer = await postJson<JsonBody>('/api/team/assign', body)
-    return { assigned: namedOf(answer.assigned), unresolved: textsOf(answer.unresolved), notLinked: textsOf(answer.notLinked) }
+    return {
+      ...(typeof answer.teamTaskId === 'string' && answer.teamTaskId ? { teamTaskId: answer.teamTaskId } : {}),
+      assigned: namedOf(answer.assigned), unresolved: textsOf(answer.unresolved), notLinked: textsOf(answer.notLinked),
+    }
   },
 
   async update(input: TeamUpdateInput): Promise<TeamUpdateResult> {

@@ -80,4 +80,6 @@ export interface TaskService {
   update(uid: string, task: Pick<Task, 'id'>, patch: TaskPatch, now?: number | Date): Promise<void>
   toggleComplete(uid: string, task: Task, now?: number | Date): Promise<void>
   remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): Promise<void>
+  /** Writes a task back as it was, under its own id (an undone assistant change). */
+  restore(uid: string, task: Task, now?: number | Date): Promise<void>
 }

@@ -11,6 +11,11 @@ export interface KnownTask {
   assignedTo?: string
   due?: string
   dueMs: number | null
+  repeat: 'none' | 'daily' | 'weekly' | 'monthly' | 'yearly'
+  /** How many reminders it has; unknown counts as none. */
+  reminders: number
+  /** When a done task was completed, if the digest says. */
+  doneMs: number | null
   /** Place in the digest: the newest-created task comes first. */
   index: number
 }
@@ -57,18 +62,27 @@ export function parseDue(due: string | undefined, zone: Zone, now: number): numb
   return instantOf(zone, s.get('year') ?? wallAt(zone, now).year, s.get('month') ?? 1, s.get('day') ?? 1, s.get('hour') ?? 9, s.get('minute') ?? 0)
 }
 
+/** Enough of a title to recognise it by; the rest would only cost time. */
+export const TITLE_CHARS = 300
+
 export function knownTasks(digest: PulseTaskDigest[] | undefined, zone: Zone, now: number): KnownTask[] {
   return (digest ?? []).map((t, index) => ({
     id: t.id,
-    title: t.title.trim(),
+    title: t.title.trim().slice(0, TITLE_CHARS),
     priority: t.priority ?? 'medium',
     completed: t.completed === true,
-    assignedTo: t.assignedTo,
+    assignedTo: t.assignedTo?.slice(0, TITLE_CHARS),
     due: t.due,
-    dueMs: parseDue(t.due, zone, now),
+    dueMs: parseDue(t.due?.slice(0, 100), zone, now),
+    repeat: t.repeat ?? 'none',
+    reminders: t.reminders ?? 0,
+    doneMs: t.completed === true ? parseDue(t.doneAt?.slice(0, 100), zone, now) : null,
     index,
   }))
 }
+
+/** Open tasks that repeat keep the slot their rule gives them. */
+export const repeats = (t: KnownTask) => t.repeat !== 'none' && t.dueMs !== null
 
 const RANK = { high: 0, medium: 1, low: 2 } as const
 

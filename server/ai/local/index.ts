@@ -1,8 +1,36 @@
-import type { AiEngine } from '../engine'
-import { localReply } from './reply'
+import type { AiEngine } from '../contract'
+import { localBriefing } from './briefing'
+import { localGoalPlan } from './goalPlan'
+import { createReplyPool, type ReplyPool } from './pool'
+import { localReflection } from './reflection'
 
-/** The default engine: rules and templates over the request's own data, offline and deterministic. */
-export const localEngine: AiEngine = {
-  name: 'local',
-  reply: async (request, { now }) => localReply(request, now),
+/** One pool for the process, however many servers it builds (tests build many), kept while any uses it. */
+let pool: ReplyPool | undefined
+let users = 0
+
+/**
+ * The default engine: rules and templates over the request's own data, offline and
+ * deterministic. Its threads start with its first reply (a server that never answers one starts
+ * none); until they are up, replies run in process. Closing the last engine stops the threads (a
+ * thread that loads TypeScript would otherwise keep the process from exiting).
+ */
+export function createLocalEngine(): AiEngine {
+  users++
+  let closed = false
+  return {
+    name: 'local',
+    reply: (request, { now }) => (pool ??= createReplyPool()).reply(request, now),
+    // These read small, capped requests, so they answer in process.
+    briefing: async (request, { now }) => localBriefing(request, now),
+    goalPlan: async (request, { now }) => localGoalPlan(request, now),
+    reflection: async (request, { now }) => localReflection(request, now),
+    async close() {
+      if (closed) return
+      closed = true
+      if (--users > 0 || !pool) return
+      const threads = pool
+      pool = undefined
+      await threads.close()
+    },
+  }
 }

@@ -37,7 +37,9 @@ describe.each([
     process.env.TZ = serverTz
   })
   afterAll(() => {
-    process.env.TZ = saved
+    // Assigning undefined would set the text "undefined", an unknown zone that slows every date call.
+    if (saved === undefined) delete process.env.TZ
+    else process.env.TZ = saved
   })
 
   it.each([
@@ -66,11 +68,11 @@ describe.each([
     expect(r.tasks[0].remindMinutesBefore).toBe(lead)
   })
 
-  it('knows the weekly repeat and says how to keep it', () => {
+  it('knows the weekly repeat and says so', () => {
     const r = ask('every Monday at 9 review the pipeline', TOKYO)
     expect(r.tasks[0].repeat).toBe('weekly')
     expect(r.text).toContain('Monday at 9:00 AM')
-    expect(r.text).toContain('Weekly')
+    expect(r.text).toContain('It repeats every week')
   })
 
   it.each([
@@ -86,7 +88,8 @@ describe.each([
   })
 
   it.each([
-    [TOKYO, [0.5, 2, 3.5]],
+    // 14:00 is the dentist's: the third slot waits until an hour after it.
+    [TOKYO, [0.5, 2, 4.5]],
     // 18:30 leaves a short evening: the three slots close up to an hour apart.
     [LA, [0.5, 1.5, 2.5]],
   ] as const)('schedules the top three open tasks today (%o)', (zone, due) => {
@@ -253,7 +256,7 @@ describe('posts, documents, pictures and small talk', () => {
 
   it.each([
     ['hi', /Chidi/],
-    ['How are you?', /You have 1 task due today/],
+    ['How are you?', /One thing first: “Review hiring plan” has been overdue since yesterday at 9:00 AM\. 1 is due later today\./],
     ['thanks!', /./],
     ['what can you do', /Remind me to call the investor/],
     ['what time is it', /10:30 AM on Tuesday, June 3/],

@@ -10,6 +10,8 @@ export interface When {
   hasTime: boolean
   /** A span from now: the reminder is the point, not a slot in the day. */
   relative: boolean
+  /** A day was named (a date, a weekday, "tomorrow"); false for a bare clock time ("at 6pm"). */
+  dated: boolean
 }
 
 export type Repeat = 'daily' | 'weekly' | 'monthly' | 'yearly'
@@ -42,14 +44,62 @@ const PART_OF_DAY: [RegExp, number][] = [
 
 const RELATIVE = /^(?:in|within|after)\b|\b(?:from now|later)\b/i
 
+/**
+ * Money and other amounts ("$5M", "€2.5k", "4.2 million", "30%") that the date reader would
+ * take for times ("5M" as five minutes). They are blanked out, keeping every other character
+ * where it was, so phrases found in the blanked text can be cut from the real one.
+ */
+const AMOUNTS = /[$€£¥₦₹]\s?\d[\d,]*(?:\.\d+)?(?:\s?(?:k|m|mm|bn|b|million|billion|thousand|trillion)\b)?|\b\d[\d,]*(?:\.\d+)?\s?(?:M|MM|K|bn|million|billion|thousand|trillion|percent|per cent|%|usd|eur|gbp|ngn|dollars?|euros?|pounds?|naira)(?![\w])/g
+
+function blankAmounts(text: string): string {
+  return text.replace(AMOUNTS, (m) => '_'.repeat(m.length))
+}
+
+const MONTH_WORD = /^(?:jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)[a-z]*\.?$/i
+const DAY_ABBREVIATION = /^(?:mon|tue|tues|wed|thu|thur|thurs|fri|sat|sun)$/
+const ORDINAL_DAY = /^(?:the\s+)?\d{1,2}(?:st|nd|rd|th)$/i
+/** What makes a lone month, weekday abbreviation or ordinal a time rather than a name or a floor. */
+const DATE_LEAD = /\b(?:in|by|until|till|to|for|before|after|during|on|this|next|of|from|since|early|late|mid|end of|due|starting)\s+(?:the\s+)?$/i
+
+/**
+ * Words that read as dates only in some sentences: "Call May about the lease" names a person,
+ * "the 3rd floor" is a floor, "right now" is not a due time. Such a reading counts only with a
+ * word in front that makes it a date ("in May", "on the 3rd").
+ */
+function isDateReading(text: string, r: chrono.ParsedResult): boolean {
+  const said = r.text.trim()
+  if (/^(?:right\s+)?now$/i.test(said)) return false
+  const lead = text.slice(Math.max(0, r.index - 12), r.index)
+  if (MONTH_WORD.test(said) || DAY_ABBREVIATION.test(said) || ORDINAL_DAY.test(said)) return DATE_LEAD.test(lead)
+  return true
+}
+
+const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+/** "on the 23rd", "to the 5th at 9am": a day of the month with no month, which chrono does not read. */
+const BARE_ORDINAL = /\b((?:on|to|for|by|until|till|before|from)\s+)(the\s+(\d{1,2})(?:st|nd|rd|th))(?=\s*$|\s*[,.;!?]|\s+(?:at|by|in|from|around|morning|afternoon|evening|night|noon)\b)/i
+
+/** Spells a bare day of the month as this month's or, once it has passed, next month's, keeping the text's length. */
+function datedOrdinals(text: string, zone: Zone, now: number): string {
+  return text.replace(BARE_ORDINAL, (all, lead: string, said: string, day: string) => {
+    const today = wallAt(zone, now)
+    const n = Number(day)
+    if (n < 1 || n > 31) return all
+    const month = n >= today.day ? today.month : (today.month % 12) + 1
+    const spelled = `${MONTHS_SHORT[month - 1]} ${n}`
+    return lead + (spelled.length <= said.length ? spelled.padEnd(said.length, ' ') : said)
+  })
+}
+
 /** The first time named in the text (already passed through `normaliseTimes`), or null. */
 export function findWhen(text: string, zone: Zone, now: number, defaultHour = 9): When | null {
-  const results = chrono.parse(text, { instant: new Date(now), timezone: zone.offsetAt(now) }, { forwardDate: true })
-  const r = results[0]
+  const blanked = datedOrdinals(blankAmounts(text), zone, now)
+  const results = chrono.parse(blanked, { instant: new Date(now), timezone: zone.offsetAt(now) }, { forwardDate: true })
+  const r = results.find((x) => !x.text.includes('_') && isDateReading(blanked, x))
   if (!r) return null
   const s = r.start
+  const phrase = text.slice(r.index, r.index + r.text.length)
   const relative = RELATIVE.test(r.text)
-  if (relative) return { ms: s.date().getTime(), phrase: r.text, hasTime: true, relative }
+  if (relative) return { ms: s.date().getTime(), phrase, hasTime: true, relative, dated: true }
 
   let hour: number
   let minute = 0
@@ -57,31 +107,44 @@ export function findWhen(text: string, zone: Zone, now: number, defaultHour = 9)
   if (hasTime) {
     hour = s.get('hour') ?? 9
     minute = s.get('minute') ?? 0
-    // Without am or pm, a working day's 1 to 7 o'clock is in the afternoon.
-    if (!s.isCertain('meridiem') && hour >= 1 && hour <= 7) hour += 12
+    // Without am or pm, a working day's 1 to 7 o'clock is in the afternoon — unless the text says morning.
+    if (!s.isCertain('meridiem') && hour >= 1 && hour <= 7 && !/\b(?:morning|mornings|dawn|early)\b/i.test(text)) hour += 12
   } else {
     hour = PART_OF_DAY.find(([re]) => re.test(r.text))?.[1] ?? defaultHour
   }
 
   const today = wallAt(zone, now)
   // A bare time ("at 5") belongs to today; chrono may already have moved it on by its own reading.
-  const dated = s.isCertain('day') || s.isCertain('weekday')
-  let year = dated ? s.get('year') ?? today.year : today.year
-  let month = dated ? s.get('month') ?? 1 : today.month
-  let day = dated ? s.get('day') ?? 1 : today.day
+  const onDay = s.isCertain('day') || s.isCertain('weekday')
+  let year = onDay ? s.get('year') ?? today.year : today.year
+  let month = onDay ? s.get('month') ?? 1 : today.month
+  let day = onDay ? s.get('day') ?? 1 : today.day
   // "next week" on its own means the start of next week, not this weekday a week on.
   if (/\bnext week\b/i.test(r.text) && !s.isCertain('weekday')) {
     const toMonday = ((8 - today.weekday) % 7) || 7
     ;({ year, month, day } = today)
     day += toMonday
+  } else if (!onDay && s.isCertain('month')) {
+    // "in June": the month named, from its first day.
+    ;({ year, month } = { year: s.get('year') ?? today.year, month: s.get('month') ?? today.month })
+    day = 1
+    if (instantOf(zone, year, month, day, hour, minute) <= now && !s.isCertain('year')) year += 1
+  }
+  const weekdayOnly = s.isCertain('weekday') && !s.isCertain('day')
+  if (weekdayOnly && !/\bnext week\b/i.test(r.text)) {
+    // "Friday" said on a Friday morning is today; chrono reads it as next week's.
+    ;({ year, month } = today)
+    day = today.day + (((s.get('weekday') ?? today.weekday) - today.weekday + 7) % 7)
+    if (/\bnext\s+(?:mon|tue|wed|thu|fri|sat|sun)/i.test(r.text) && day === today.day) day += 7
   }
   let ms = instantOf(zone, year, month, day, hour, minute)
   if (ms <= now) {
     // A weekday or a bare time that has passed means its next occurrence.
-    if (s.isCertain('weekday') && !s.isCertain('day')) ms = shiftDays(zone, ms, 7)
-    else if (!s.isCertain('day')) ms = shiftDays(zone, ms, 1)
+    if (weekdayOnly) ms = shiftDays(zone, ms, 7)
+    else if (!s.isCertain('day') && !s.isCertain('month')) ms = shiftDays(zone, ms, 1)
   }
-  return { ms, phrase: r.text, hasTime, relative: false }
+  const dated = s.isCertain('day') || s.isCertain('weekday') || s.isCertain('month') || /\b(?:today|tomorrow|tonight|next week)\b/i.test(r.text)
+  return { ms, phrase, hasTime, relative: false, dated }
 }
 
 function shiftDays(zone: Zone, ms: number, days: number): number {
@@ -89,14 +152,28 @@ function shiftDays(zone: Zone, ms: number, days: number): number {
   return instantOf(zone, w.year, w.month, w.day + days, w.hour, w.minute)
 }
 
-export function repeatOf(text: string): Repeat | null {
-  const t = text.toLowerCase()
-  if (/\bevery\s+(?:single\s+)?(?:day|morning|afternoon|evening|night|weekday)\b|\bdaily\b|\beach day\b/.test(t)) return 'daily'
-  if (/\bevery\s+(?:week|monday|tuesday|wednesday|thursday|friday|saturday|sunday|mon|tue|wed|thu|fri|sat|sun)\b|\bweekly\b|\beach week\b/.test(t)) return 'weekly'
-  if (/\bevery\s+month\b|\bmonthly\b|\beach month\b/.test(t)) return 'monthly'
-  if (/\bevery\s+year\b|\byearly\b|\bannually\b/.test(t)) return 'yearly'
+const REPEATS: [RegExp, Repeat][] = [
+  [/\b(?:every\s+(?:single\s+)?(?:day|morning|afternoon|evening|night|weekday|work ?day)|on\s+weekdays|weekdays|daily|each\s+day)\b/i, 'daily'],
+  [/\b(?:every\s+(?:week|monday|tuesday|wednesday|thursday|friday|saturday|sunday|mon|tue|wed|thu|fri|sat|sun)|weekly|each\s+week|once\s+a\s+week)\b/i, 'weekly'],
+  [/\b(?:every\s+month|monthly|each\s+month|once\s+a\s+month)\b/i, 'monthly'],
+  [/\b(?:every\s+year|yearly|annually|each\s+year|once\s+a\s+year)\b/i, 'yearly'],
+]
+
+/** The repetition a text asks for, with the words that asked for it. */
+export function repeatIn(text: string): { repeat: Repeat; phrase: string } | null {
+  for (const [re, repeat] of REPEATS) {
+    const m = re.exec(text)
+    if (m) return { repeat, phrase: m[0] }
+  }
   return null
 }
+
+export function repeatOf(text: string): Repeat | null {
+  return repeatIn(text)?.repeat ?? null
+}
+
+/** "every weekday" asks for more than the daily rule can say: the reply mentions weekends. */
+export const isWeekdaysOnly = (phrase: string) => /week ?days?|work ?day/i.test(phrase)
 
 const NUMBER_WORDS: Record<string, number> = {
   a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, ten: 10, fifteen: 15, twenty: 20, thirty: 30, 'forty-five': 45, half: 0.5,
@@ -120,6 +197,9 @@ function escape(s: string): string {
 
 /** The text with a named phrase cut out, along with the little words that led into it. */
 export function cutPhrase(text: string, phrase: string): string {
-  const re = new RegExp(`(?:\\b(?:every|each|on|at|by|for|due|from|until|till|before|starting|next|this)\\s+)*${escape(phrase)}`, 'i')
+  // "this" and "next" belong to the time only before a day or a span ("this Friday", not "sign this tomorrow").
+  const span = /^(?:mon|tue|wed|thu|fri|sat|sun|week|weekend|month|year|morning|afternoon|evening|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/i.test(phrase)
+  const lead = span ? 'every|each|on|at|by|for|due|from|until|till|before|starting|next|this|to repeat|repeating|repeat' : 'every|each|on|at|by|for|due|from|until|till|before|starting|to repeat|repeating|repeat'
+  const re = new RegExp(`(?:\\b(?:${lead})\\s+)*${escape(phrase)}`, 'i')
   return text.replace(re, ' ').replace(/\s+/g, ' ').trim()
 }

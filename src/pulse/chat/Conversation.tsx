@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react'
+import { Fragment, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react'
 import { Paperclip, SendHorizontal, X } from 'lucide-react'
 import type { Task } from '@/tasks/types'
 import type { StaffRecord } from '@/team/types'
@@ -19,11 +19,14 @@ import {
 } from '../chatText'
 import { hapticTick } from '../haptics'
 import { assistantAvatarOf, assistantNameOf, toneOf } from '../persona'
+import type { ChangeSet } from '../changeSet'
 import { applyReplyInChat } from '../pulseActions'
 import { chatDeviceCopy, pulseChatService } from '../pulseChatService'
 import { pulseEngine } from '../pulseEngine'
 import { taskDigest } from '../taskDigest'
 import { AssistantAvatar } from './AssistantAvatar'
+import { changeCardsAfter } from './changeCards'
+import { ChangeSetCard } from './ChangeSetCard'
 import type { ChatSaver } from './chatSaver'
 import { sendsOnEnter, typesOnScreenKeyboard } from './composerKeys'
 import { MessageBubble } from './MessageBubble'
@@ -169,6 +172,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
 
   useEffect(() => scrollToEnd(endRef.current), [messages.length, awaiting])
 
+  const cards = changeCardsAfter(messages)
   const ready = readyAttachments(chips)
   const reading = chips.some((c) => c.status === 'reading')
   const canSend = (draft.trim() !== '' || ready.all.length > 0) && !awaiting && !reading
@@ -217,7 +221,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
         images: sending.images.map((i) => ({ name: i.name, mimeType: i.image!.mimeType, data: i.image!.data })),
       })
       // Tasks and changes are applied even when the user has moved on; only the words are dropped.
-      await applyReplyInChat(uid, reply, { tasks: listsRef.current.tasks, staff: listsRef.current.staff })
+      const { changes } = await applyReplyInChat(uid, reply, { tasks: listsRef.current.tasks, staff: listsRef.current.staff })
       if (!alive.current) return
       if (isBackground()) hapticTick()
       const bubbles = splitReplyIntoBubbles(reply.text)
@@ -227,7 +231,8 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
           await wait(bubblePause(parts[i]))
           if (!alive.current) return
         }
-        append(assistantMessage(parts[i]))
+        // The change-set rides on the first bubble, so it is kept however the rest goes.
+        append(i === 0 && changes ? { ...assistantMessage(parts[i]), changes } : assistantMessage(parts[i]))
       }
     } catch (err) {
       const text = err instanceof Error ? err.message.trim() : ''
@@ -272,6 +277,11 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
     setChips(chipsRef.current)
   }
 
+  function updateChanges(messageId: string, changes: ChangeSet) {
+    if (!alive.current) return
+    show(messagesRef.current.map((m) => (m.id === messageId ? { ...m, changes } : m)), true)
+  }
+
   function startReply(message: ChatMessage) {
     setReplyTo(message)
     fieldRef.current?.focus()
@@ -291,9 +301,17 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
           />
         ) : (
           <ol aria-label="Messages" className="flex flex-col gap-3">
-            {messages.map((m) => (
-              <MessageBubble key={m.id} message={m} assistantName={assistantName} assistantAvatar={assistantAvatar} onReply={startReply} />
-            ))}
+            {messages.map((m) => {
+              const carrier = cards.get(m.id)
+              return (
+                <Fragment key={m.id}>
+                  <MessageBubble message={m} assistantName={assistantName} assistantAvatar={assistantAvatar} onReply={startReply} />
+                  {carrier?.changes && (
+                    <ChangeSetCard uid={uid} changes={carrier.changes} tasks={tasks} staff={staff} onChange={(next) => updateChanges(carrier.id, next)} />
+                  )}
+                </Fragment>
+              )
+            })}
             {awaiting && (
               <li className="flex items-end gap-2">
                 <AssistantAvatar src={assistantAvatar} size="sm" />

@@ -31,7 +31,7 @@ export function postTopic(text: string): string {
   const m = /\b(?:about|regarding|announcing|celebrating|sharing)\s+(.+)$/i.exec(text) ?? /\b(?:on|for)\s+(.+)$/i.exec(text)
   let topic = m ? m[1] : ''
   for (const [re] of PLATFORM_WORDS) topic = topic.replace(re, '')
-  return tidy(topic.replace(/\b(?:post|caption|tweet|please)\b/gi, '').replace(/^\s*(?:and|or|,)\s+/i, ''))
+  return tidy(topic.replace(/\b(?:posts?|captions?|tweets?|please)\b/gi, '').replace(/^\s*(?:and|or|,)\s+/i, ''))
 }
 
 type Kind = 'win' | 'launch' | 'hiring' | 'event' | 'lesson' | 'general'
@@ -117,11 +117,30 @@ function shortDraft(kind: Kind, topic: string): string {
   return text.length <= 278 ? text : `${text.slice(0, 277)}…`
 }
 
-export function draftPost(text: string, style: Style, scheduleInHours?: number): PulsePostSuggestion {
-  const platforms = platformsIn(text)
-  const topic = postTopic(text)
+/** Further angles for a series of posts on one topic, so no two drafts read alike. */
+const ANGLES: ((about: string) => string[])[] = [
+  (about) => [`Behind the scenes of ${about}:`, '[What it took, in two or three lines.]\n[One thing that surprised you.]', 'Thanks to everyone who made it happen.'],
+  (about) => [`A question for you about ${about}:`, '[One clear question for your audience.]\n[Your own answer, in a line.]', 'Tell me in the comments.'],
+  (about) => [`Three takeaways from ${about}:`, '1. [First point]\n2. [Second point]\n3. [Third point]', 'Which one lands for you?'],
+  (about) => [`${about}, in numbers:`, '• [A number that matters]\n• [Another one]\n• [What they mean]', 'More soon.'],
+]
+
+export interface DraftOptions {
+  /** The networks; those the text names (LinkedIn when none) by default. */
+  platforms?: PulsePostPlatform[]
+  /** What the post is about; read from the text by default. */
+  topic?: string
+  /** 0 for the first post of a series, 1 and on for the next ones. */
+  angle?: number
+}
+
+export function draftPost(text: string, style: Style, scheduleInHours?: number, options: DraftOptions = {}): PulsePostSuggestion {
+  const platforms = options.platforms ?? platformsIn(text)
+  const topic = options.topic ?? postTopic(text)
   const kind = kindOf(`${topic} ${text}`)
-  const long = `${longDraft(kind, topic, style)}\n\n${TAGS[kind]}`
+  const angle = options.angle ?? 0
+  const body = angle === 0 ? longDraft(kind, topic, style) : ANGLES[(angle - 1) % ANGLES.length](topic || 'this week').join('\n\n')
+  const long = `${body}\n\n${TAGS[kind]}`
   const onlyX = platforms.length === 1 && platforms[0] === 'x'
   const post: PulsePostSuggestion = { content: onlyX ? shortDraft(kind, topic) : long, platforms }
   if (!onlyX && platforms.includes('x')) post.variants = { x: shortDraft(kind, topic) }

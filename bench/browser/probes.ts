@@ -1,0 +1,134 @@
+/**
+ * What the bench watches from inside the page. Times are the page's own clock (milliseconds since
+ * the navigation started), taken after the frame that shows the thing has been painted. It is a
+ * plain script, not a function, so no build step can add helpers that the page lacks.
+ */
+
+/** Something on screen a user could tap: the first element matching `selector` (and `text`) that is not covered. */
+export interface Watch {
+  name: string
+  selector: string
+  text?: string
+}
+
+export interface PageMarks {
+  marks: Record<string, number>
+  taps: { start: number; startEpoch: number; done: number | null; writeLeft: number | null }[]
+  remote: Record<string, number>
+}
+
+/** Rows of the task list: their check buttons are named after what a tap does. */
+export const PENDING_ROW = 'button[aria-label="Mark complete"]'
+
+export function probeScript(watches: Watch[]): string {
+  return `(() => {
+  const watches = ${JSON.stringify(watches)};
+  const PENDING = ${JSON.stringify(PENDING_ROW)};
+  const state = { marks: {}, taps: [], remote: {} };
+  const pendingTaps = [];
+  const remoteWatches = [];
+  const writes = [];
+  window.__qvBench = state;
+  try { performance.setResourceTimingBufferSize(100000) } catch {}
+
+  function uncovered(el) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const x = r.left + r.width / 2, y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    const top = document.elementFromPoint(x, y);
+    return !!top && (top === el || el.contains(top));
+  }
+  function shown(w) {
+    let n = 0;
+    for (const el of document.querySelectorAll(w.selector)) {
+      if (w.text !== undefined && el.textContent.trim() !== w.text) continue;
+      if (uncovered(el)) return true;
+      if (++n >= 5) return false;
+    }
+    return false;
+  }
+  // The row of a check button: its largest ancestor that holds no other row's check.
+  function rowOf(button) {
+    let row = button;
+    while (row.parentElement && row.parentElement.querySelectorAll('button[aria-label^="Mark "]').length === 1) row = row.parentElement;
+    return row;
+  }
+  function pendingRowTitled(title) {
+    for (const b of document.querySelectorAll(PENDING)) if (rowOf(b).textContent.includes(title)) return b;
+    return null;
+  }
+  const afterPaint = (fn) => setTimeout(fn, 0);
+
+  addEventListener('pointerdown', (e) => {
+    const button = e.target instanceof Element ? e.target.closest(PENDING) : null;
+    if (!button) return;
+    const tap = { start: e.timeStamp, startEpoch: performance.timeOrigin + e.timeStamp, done: null, writeLeft: null };
+    state.taps.push(tap);
+    pendingTaps.push({ tap, button });
+  }, true);
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name.includes('/google.firestore.v1.Firestore/Write/')) writes.push(entry.startTime);
+      }
+      for (const tap of state.taps) {
+        if (tap.writeLeft !== null) continue;
+        const first = writes.filter((t) => t >= tap.start).sort((a, b) => a - b)[0];
+        if (first !== undefined) tap.writeLeft = first;
+      }
+    }).observe({ type: 'resource', buffered: true });
+  } catch {}
+
+  state.watchRemoteDone = (title) => {
+    remoteWatches.push({ title, button: pendingRowTitled(title) });
+  };
+  state.markTapTarget = (index) => {
+    const button = document.querySelectorAll(PENDING)[index];
+    if (!button) return null;
+    document.querySelectorAll('[data-bench-tap]').forEach((el) => el.removeAttribute('data-bench-tap'));
+    button.setAttribute('data-bench-tap', '1');
+    return rowOf(button).textContent;
+  };
+
+  // Whether the page changed since the last look: nothing new can have appeared otherwise, and
+  // looking costs a layout.
+  let changed = true;
+  new MutationObserver(() => (changed = true)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  let lastLook = 0;
+
+  function frame(now) {
+    // A covered element can be uncovered by a fade without a change to the page: look again now and then.
+    const look = changed || now - lastLook > 100;
+    if (look) {
+      changed = false;
+      lastLook = now;
+    }
+    for (const w of look ? watches : []) {
+      if (state.marks[w.name] === undefined && shown(w)) {
+        state.marks[w.name] = -1;
+        afterPaint(() => (state.marks[w.name] = performance.now()));
+      }
+    }
+    for (let i = pendingTaps.length - 1; i >= 0; i--) {
+      const { tap, button } = pendingTaps[i];
+      if (!button.isConnected || button.getAttribute('aria-label') !== 'Mark complete') {
+        pendingTaps.splice(i, 1);
+        afterPaint(() => (tap.done = performance.now()));
+      }
+    }
+    for (let i = remoteWatches.length - 1; i >= 0; i--) {
+      const w = remoteWatches[i];
+      if (w.button && w.button.isConnected && w.button.getAttribute('aria-label') === 'Mark complete') continue;
+      // The row may have been drawn anew; it is done once no pending row carries the title.
+      w.button = pendingRowTitled(w.title);
+      if (w.button) continue;
+      remoteWatches.splice(i, 1);
+      afterPaint(() => (state.remote[w.title] = performance.timeOrigin + performance.now()));
+    }
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})();`
+}

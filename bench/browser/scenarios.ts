@@ -1,0 +1,99 @@
+/**
+ * The rows of the browser bench. A later screen is one more scenario: a watch for what shows it
+ * is there (harness `WATCHES`), then `timeTo` its address in a cold profile and again warm, and
+ * the rows it fills.
+ */
+import type { Page } from 'playwright-core'
+import { gzipBytes, marks, newContext, openPage, settle, timeTo, WATCHES, type Harness, type Scenario } from './harness'
+import { TITLE_PATTERN } from './seed'
+
+/** Taps per run on the Today screen, each on its own after the last has settled. */
+export const TAPS_PER_RUN = Number(process.env.BENCH_TAPS ?? 3)
+const TAP_GAP_MS = 1_500
+
+const signIn: Scenario = {
+  id: 'sign-in',
+  rows: [
+    { id: 'sign-in-cold', label: 'Sign-in screen tappable, cold', unit: 'ms', budget: 2000 },
+    { id: 'sign-in-warm', label: 'Sign-in screen tappable, warm', unit: 'ms', budget: 800 },
+  ],
+  async run(h) {
+    const context = await newContext(h, false, [WATCHES.signInTappable])
+    try {
+      const opened = await openPage(h, context)
+      h.record('sign-in-cold', await timeTo(opened, WATCHES.signInTappable, { goto: '/' }))
+      await settle(opened.page)
+      h.record('sign-in-warm', await timeTo(opened, WATCHES.signInTappable, 'reload'))
+    } finally {
+      await context.close()
+    }
+  },
+}
+
+const today: Scenario = {
+  id: 'today',
+  rows: [
+    { id: 'today-cold', label: 'Signed-in start to Today rows painted, cold', unit: 'ms', budget: 3000 },
+    { id: 'today-warm', label: 'Signed-in start to Today rows painted, warm', unit: 'ms', budget: 1500 },
+    { id: 'js-gzip', label: 'JavaScript for a signed-in start (gzip)', unit: 'KB', budget: 250 },
+    { id: 'js-wire', label: 'JavaScript for a signed-in start (as sent)', unit: 'KB' },
+    { id: 'tap-done', label: 'Tap a task’s circle → row done', unit: 'ms', budget: 100 },
+    { id: 'tap-write', label: 'App’s own share of a cross-device update (tap → write leaves)', unit: 'ms', budget: 50 },
+    { id: 'cross-device', label: 'Tap → the other device shows it (with the emulator’s delivery)', unit: 'ms' },
+  ],
+  async run(h) {
+    const context = await newContext(h, true, [WATCHES.todayRows])
+    const other = await newContext(h, true, [WATCHES.todayRows])
+    try {
+      const opened = await openPage(h, context)
+      const cold = await timeTo(opened, WATCHES.todayRows, { goto: '/' })
+      h.record('today-cold', cold)
+      // What the start needed: the scripts asked for before its rows were painted.
+      const needed = opened.scripts().filter((s) => s.startedAt <= cold)
+      h.record('js-gzip', gzipBytes(h.stack, needed.map((s) => s.url)) / 1024)
+      h.record('js-wire', needed.reduce((sum, s) => sum + s.transferred, 0) / 1024)
+      await settle(opened.page)
+      h.record('today-warm', await timeTo(opened, WATCHES.todayRows, 'reload'))
+
+      // The other device: the same account on a second phone, already on Today.
+      const remote = await openPage(h, other)
+      await timeTo(remote, WATCHES.todayRows, { goto: '/' })
+      await settle(remote.page)
+      await opened.page.waitForTimeout(TAP_GAP_MS)
+      for (let i = 0; i < TAPS_PER_RUN; i++) {
+        await tapOnce(h, opened.page, remote.page)
+        await opened.page.waitForTimeout(TAP_GAP_MS)
+      }
+    } finally {
+      await context.close()
+      await other.close()
+    }
+  },
+}
+
+async function tapOnce(h: Harness, page: Page, remote: Page): Promise<void> {
+  const rowText = await page.evaluate(() => (window as unknown as { __qvBench: { markTapTarget(i: number): string | null } }).__qvBench.markTapTarget(0))
+  const title = rowText && TITLE_PATTERN.exec(rowText)?.[0]
+  if (!title) throw new Error('No pending task row to tap on the Today screen.')
+  await remote.evaluate((t) => (window as unknown as { __qvBench: { watchRemoteDone(t: string): void } }).__qvBench.watchRemoteDone(t), title)
+  const before = (await marks(page)).taps.length
+  await page.locator('[data-bench-tap="1"]').tap()
+  const tap = await page
+    .waitForFunction(
+      (n) => {
+        const t = (window as unknown as { __qvBench: { taps: { done: number | null; writeLeft: number | null }[] } }).__qvBench.taps[n]
+        return t && t.done !== null && t.writeLeft !== null ? t : false
+      },
+      before,
+      { timeout: 30_000, polling: 100 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<{ start: number; startEpoch: number; done: number; writeLeft: number }>)
+  const shownAt = await remote
+    .waitForFunction((t) => (window as unknown as { __qvBench: { remote: Record<string, number> } }).__qvBench.remote[t] ?? false, title, { timeout: 30_000, polling: 100 })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+  h.record('tap-done', tap.done - tap.start)
+  h.record('tap-write', tap.writeLeft - tap.start)
+  h.record('cross-device', shownAt - tap.startEpoch)
+}
+
+export const SCENARIOS: Scenario[] = [signIn, today]

@@ -1,0 +1,58 @@
+import { matchPath } from 'react-router-dom'
+import { preloadable } from './preload'
+
+/**
+ * Every screen the gate and the route table draw, each in a chunk of its own so the first screen
+ * loads only what it needs, and each fetchable ahead of time so none of them suspends.
+ */
+export const gateScreens = {
+  signIn: preloadable(() => import('@/session/SignInScreen').then((m) => m.SignInScreen)),
+  onboarding: preloadable(() => import('@/settings/OnboardingFlow').then((m) => m.OnboardingFlow)),
+  appRoutes: preloadable(() => import('./AppRoutes').then((m) => m.AppRoutes)),
+}
+
+export const routeScreens = {
+  today: preloadable(() => import('@/tasks/TodayScreen').then((m) => m.TodayScreen)),
+  more: preloadable(() => import('@/settings/MoreScreen').then((m) => m.MoreScreen)),
+  privacy: preloadable(() => import('@/settings/PrivacyScreen').then((m) => m.PrivacyScreen)),
+  staff: preloadable(() => import('@/team/StaffScreen').then((m) => m.StaffScreen)),
+  pulseHome: preloadable(() => import('@/pulse/PulseHomeScreen').then((m) => m.PulseHomeScreen)),
+  pulseChat: preloadable(() => import('@/pulse/PulseChatScreen').then((m) => m.PulseChatScreen)),
+  staffDashboard: preloadable(() => import('@/team/StaffDashboard').then((m) => m.StaffDashboard)),
+  goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
+  review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
+  settings: preloadable(() => import('@/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+  alarmSetup: preloadable(() => import('@/settings/AlarmSetupScreen').then((m) => m.AlarmSetupScreen)),
+}
+
+type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
+
+const byPath: [string, RouteScreen][] = [
+  ['/today', routeScreens.today],
+  ['/more', routeScreens.more],
+  ['/privacy', routeScreens.privacy],
+  ['/staff', routeScreens.staff],
+  ['/pulse', routeScreens.pulseHome],
+  ['/pulse/c', routeScreens.pulseChat],
+  ['/pulse/c/:chatId', routeScreens.pulseChat],
+  ['/staff-dashboard', routeScreens.staffDashboard],
+  ['/goals', routeScreens.goals],
+  ['/review', routeScreens.review],
+  ['/settings', routeScreens.settings],
+  ['/alarm-setup', routeScreens.alarmSetup],
+]
+
+/**
+ * The screen a path opens on, when it has a chunk of its own: the home path leads to the
+ * account's home screen. Null for the rest (drawn from the shell's own code, or redirected).
+ */
+export function screenForPath(pathname: string, isStaff: boolean): RouteScreen | null {
+  if (pathname === '/' || pathname === '') return isStaff ? routeScreens.staffDashboard : routeScreens.today
+  for (const [pattern, screen] of byPath) if (matchPath(pattern, pathname)) return screen
+  return null
+}
+
+/** Fetches every route screen, so moving between them never waits on the network. */
+export function preloadRouteScreens(): void {
+  for (const screen of Object.values(routeScreens)) screen.preload().catch(() => undefined)
+}
