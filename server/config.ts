@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { resolveSecretsKey } from './secrets'
+import { parseSecretsKey } from './secrets'
 
 export interface ServerConfig {
   port: number
@@ -34,8 +34,11 @@ export interface ServerConfig {
   staffLoginDomain: string
   /** Team task assignments (and link checks) per user per minute. */
   teamRateLimit: number
-  /** Seals stored third-party credentials (AES-256-GCM); shared by every instance. */
-  secretsKey: Buffer
+  /**
+   * Key material for stored third-party credentials (`SECRETS_KEY`), shared by every instance.
+   * Required off the emulators; on them one is generated into the data folder.
+   */
+  secretsKey?: string
   /**
    * The backend's public origin, for addresses handed to outside services (an OAuth redirect, the
    * calendar approval page). Without it, the origin the request came in on.
@@ -66,6 +69,11 @@ export interface CalendarConfig {
   rateLimit: number
 }
 
+/** The start-up error of a deployment without its key. */
+export const SECRETS_KEY_REQUIRED =
+  'SECRETS_KEY is required when the backend does not run on the Firebase emulators: every instance must ' +
+  'share it to read stored credentials. Set it to 32 random bytes in base64 (for example `openssl rand -base64 32`).'
+
 /** Vite's dev server and the native shell's web view (Android serves the app from localhost). */
 const DEFAULT_ORIGINS = 'http://localhost:5173,http://127.0.0.1:5173,https://localhost,http://localhost,capacitor://localhost'
 
@@ -93,7 +101,10 @@ function loadCalendar(env: NodeJS.ProcessEnv): CalendarConfig {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = path.resolve(import.meta.dirname, '..')
   const dataDir = path.resolve(root, env.DATA_DIR ?? '.data')
-  const onEmulators = Boolean(env.FIREBASE_AUTH_EMULATOR_HOST && env.FIRESTORE_EMULATOR_HOST)
+  // Stored credentials must open on every instance: outside the emulators the one shared key is
+  // required, and a malformed one stops the start as clearly as a missing one.
+  if (env.SECRETS_KEY) parseSecretsKey(env.SECRETS_KEY)
+  else if (!env.FIRESTORE_EMULATOR_HOST) throw new Error(SECRETS_KEY_REQUIRED)
   return {
     port: Number(env.BACKEND_PORT ?? env.PORT ?? 8787),
     host: env.BACKEND_HOST ?? '127.0.0.1',
@@ -117,8 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     staffLoginDomain: (env.STAFF_LOGIN_DOMAIN ?? 'quorvale.invalid').trim().toLowerCase(),
     teamRateLimit: Number(env.TEAM_RATE_LIMIT ?? 30),
-    // Fails start-up with a clear message when a deployment has no key.
-    secretsKey: resolveSecretsKey(env.SECRETS_KEY, onEmulators, dataDir),
+    secretsKey: env.SECRETS_KEY || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL ? env.PUBLIC_BASE_URL.replace(/\/+$/, '') : undefined,
     calendar: loadCalendar(env),
   }

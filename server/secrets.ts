@@ -1,78 +1,87 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import type { ServerConfig } from './config'
 
 /**
- * Third-party credentials (calendar and network tokens, site passwords) are kept only on the
- * server, sealed with AES-256-GCM under one deployment key, `SECRETS_KEY`. Every instance of the
- * backend must share that key, or credentials stored by one could not be read by the others; so
- * outside the emulators it is a required setting, and only a local stack makes one of its own.
+ * Encryption of third-party credentials (network tokens, site passwords) and the keys that sign
+ * upload addresses, all derived from the one `SECRETS_KEY`. Sealed values are bound to where they
+ * are stored (`context`), so one copied into another user's record does not open.
  */
+export interface Secrets {
+  /** AES-256-GCM: "v1.{iv}.{tag}.{ciphertext}", base64url. */
+  seal(plain: string, context: string): string
+  /** The plain text, or throws when the value was altered, moved or sealed under another key. */
+  open(sealed: string, context: string): string
+  /** HMAC-SHA256 of `data` under a key kept for `purpose`, base64url. */
+  sign(purpose: string, data: string): string
+  /** Constant-time check of a signature made by `sign`. */
+  verify(purpose: string, data: string, signature: string): boolean
+}
 
-const KEY_BYTES = 32
-const IV_BYTES = 12
 const VERSION = 'v1'
-const KEY_FILE = 'secrets.key'
 
-export const SECRETS_KEY_REQUIRED =
-  'SECRETS_KEY is required when the backend does not run on the Firebase emulators: every instance must ' +
-  'share it to read stored credentials. Set it to 32 random bytes in base64 (for example `openssl rand -base64 32`).'
-
-/** The 32-byte key from its text form: base64 (or base64url) of 32 bytes, or 64 hex digits. */
-export function parseSecretsKey(text: string): Buffer {
-  const value = text.trim()
-  const key = /^[0-9a-f]{64}$/i.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64')
-  if (key.length !== KEY_BYTES) throw new Error('SECRETS_KEY must be 32 bytes, written in base64 or as 64 hex digits.')
+/** Reads a 32-byte key given as 64 hex digits or as base64 / base64url. */
+export function parseSecretsKey(value: string): Buffer {
+  const text = value.trim()
+  const key = /^[0-9a-f]{64}$/i.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64')
+  if (key.length !== 32) throw new Error('SECRETS_KEY must be 32 bytes, written as 64 hex digits or in base64.')
   return key
 }
 
-/**
- * The deployment key: the setting when given; on the emulators without one, a key generated once
- * into the data folder and reused by every later run (and by every server of the same checkout).
- */
-export function resolveSecretsKey(setting: string | undefined, onEmulators: boolean, dataDir: string): Buffer {
-  if (setting && setting.trim() !== '') return parseSecretsKey(setting)
-  if (!onEmulators) throw new Error(SECRETS_KEY_REQUIRED)
-  const file = path.join(dataDir, KEY_FILE)
-  try {
-    return parseSecretsKey(readFileSync(file, 'utf8'))
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+export function createSecrets(master: Buffer): Secrets {
+  const derive = (purpose: string) => Buffer.from(hkdfSync('sha256', master, Buffer.alloc(0), `quorvale:${purpose}`, 32))
+  const encryption = derive('seal')
+  const signing = new Map<string, Buffer>()
+  const signingKey = (purpose: string) => {
+    let key = signing.get(purpose)
+    if (!key) signing.set(purpose, (key = derive(`sign:${purpose}`)))
+    return key
   }
-  mkdirSync(dataDir, { recursive: true })
-  try {
-    // `wx`: two servers starting at once never each write a key of their own.
-    writeFileSync(file, randomBytes(KEY_BYTES).toString('base64') + '\n', { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-  }
-  return parseSecretsKey(readFileSync(file, 'utf8'))
-}
-
-/** Seals and opens stored secrets. `context` binds a sealed value to its owner and use. */
-export interface SecretBox {
-  seal(value: unknown, context: string): string
-  open<T = unknown>(sealed: string, context: string): T
-}
-
-export function secretBox(key: Buffer): SecretBox {
-  if (key.length !== KEY_BYTES) throw new Error('The secrets key must be 32 bytes.')
+  const sign = (purpose: string, data: string) => createHmac('sha256', signingKey(purpose)).update(data).digest('base64url')
   return {
-    seal(value, context) {
-      const iv = randomBytes(IV_BYTES)
-      const cipher = createCipheriv('aes-256-gcm', key, iv)
-      cipher.setAAD(Buffer.from(context, 'utf8'))
-      const body = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()])
+    seal(plain, context) {
+      const iv = randomBytes(12)
+      const cipher = createCipheriv('aes-256-gcm', encryption, iv)
+      cipher.setAAD(Buffer.from(context))
+      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
       return [VERSION, iv.toString('base64url'), cipher.getAuthTag().toString('base64url'), body.toString('base64url')].join('.')
     },
-    open<T>(sealed: string, context: string): T {
+    open(sealed, context) {
       const [version, iv, tag, body] = sealed.split('.')
-      if (version !== VERSION || !iv || !tag || body === undefined) throw new Error('unreadable sealed secret')
-      const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'))
-      decipher.setAAD(Buffer.from(context, 'utf8'))
+      if (version !== VERSION || !iv || !tag || body === undefined) throw new Error('Not a sealed value.')
+      const decipher = createDecipheriv('aes-256-gcm', encryption, Buffer.from(iv, 'base64url'))
+      decipher.setAAD(Buffer.from(context))
       decipher.setAuthTag(Buffer.from(tag, 'base64url'))
-      const text = Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8')
-      return JSON.parse(text) as T
+      return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8')
+    },
+    sign,
+    verify(purpose, data, signature) {
+      const want = Buffer.from(sign(purpose, data))
+      const got = Buffer.from(signature)
+      return want.length === got.length && timingSafeEqual(want, got)
     },
   }
+}
+
+/**
+ * The server's secrets. `SECRETS_KEY` wins; on the local emulators a key is generated once into
+ * the data folder (readable by this user only) so the local stack needs no set-up. Anywhere else
+ * a missing key gives null, and the features that need it answer 503.
+ */
+export function loadSecrets(config: Pick<ServerConfig, 'secretsKey' | 'dataDir' | 'firestoreEmulatorHost'>): Secrets | null {
+  if (config.secretsKey) return createSecrets(parseSecretsKey(config.secretsKey))
+  if (!config.firestoreEmulatorHost) return null
+  const file = path.join(config.dataDir, 'secrets.key')
+  if (!existsSync(file)) {
+    mkdirSync(config.dataDir, { recursive: true })
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64'), { flag: 'wx', mode: 0o600 })
+    } catch (err) {
+      // Another process of the stack made it first.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
+    chmodSync(file, 0o600)
+  }
+  return createSecrets(parseSecretsKey(readFileSync(file, 'utf8')))
 }

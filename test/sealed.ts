@@ -1,5 +1,5 @@
 // Test helper: opens sealed credentials with the key the test servers use.
 import { loadConfig } from '../server/config'
-import { secretBox } from '../server/secrets'
+import { loadSecrets } from '../server/secrets'
 
-export const openSealed = <T>(sealed: string, context: string): T => secretBox(loadConfig({ ...process.env }).secretsKey).open<T>(sealed, context)
+export const openSealed = <T>(sealed: string, context: string): T => JSON.parse(loadSecrets(loadConfig({ ...process.env }))!.open(sealed, context)) as T

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { FieldValue, type Firestore } from 'firebase-admin/firestore'
 import type { ServerConfig } from '../config'
 import { HttpError } from '../http'
-import { secretBox } from '../secrets'
+import { loadSecrets } from '../secrets'
 import { caldavProvider } from './caldav'
 import { eventKeyOf, eventsOf } from './events'
 import { googleProvider, pkcePair } from './google'
@@ -48,7 +48,18 @@ type Providers = {
 }
 
 export function calendarFeature({ config, db, log }: { config: ServerConfig; db: Firestore; log: (msg: string, err?: unknown) => void }) {
-  const box = secretBox(config.secretsKey)
+  // Present whenever the server started (the key is required off the emulators).
+  const secrets = loadSecrets(config)
+  const box = {
+    seal: (value: unknown, context: string) => {
+      if (!secrets) throw new HttpError(503, 'Calendar sync is not set up on this server.')
+      return secrets.seal(JSON.stringify(value), context)
+    },
+    open: <T = unknown>(sealed: string, context: string): T => {
+      if (!secrets) throw new HttpError(503, 'Calendar sync is not set up on this server.')
+      return JSON.parse(secrets.open(sealed, context)) as T
+    },
+  }
   const settings = config.calendar
   const providers: Providers = {}
   if (settings.google.clientId && settings.google.clientSecret) providers.google = googleProvider(settings.google)
