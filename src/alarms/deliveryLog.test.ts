@@ -1,8 +1,10 @@
+import { renderHook } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installNativeDouble, type NativeDouble } from '@/platform/native'
 import { LATE_AFTER_MS, MISSING_AFTER_MS, deliveryLog, formatDelay, summarize, type Delivery } from './deliveryLog'
 import { checkAlarmUpkeep, drainRingReports, onAlarmResync } from './alarmUpkeep'
 import { startTestAlarm, stopTestAlarm, TEST_ALARM_REF } from './testAlarm'
+import { useAlarmReliability } from './useAlarmReliability'
 import { deviceKeys, readJson, writeJson } from '@/platform/device'
 import { reconcileTaskAlarms, resetTaskAlarms } from './scheduler'
 import { task as taskFixture } from '@/tasks/taskFixture'
@@ -130,5 +132,35 @@ describe('the test alarm', () => {
     expect(deliveryLog.recent()).toEqual([])
     vi.advanceTimersByTime(1)
     expect(deliveryLog.recent()).toEqual([{ refId: TEST_ALARM_REF, id: 0, dueAt: due, rangAt: due, source: 'test' }])
+  })
+})
+
+describe('the shell’s watch over alarms', () => {
+  it('logs rings the shell reports live and on each return to the foreground', async () => {
+    const now = Date.now()
+    let pending = [{ id: 3, refId: 't1', dueAt: now - 60_000, rangAt: now - 58_000 }]
+    double = installNativeDouble({
+      Alarm: {
+        consumeRingReports: () => {
+          const reports = JSON.stringify(pending)
+          pending = []
+          return { reports }
+        },
+        diagnostics: () => ({ exactAlarms: true }),
+      },
+      App: { getInfo: () => ({ build: '7' }) },
+    })
+    const { unmount } = renderHook(() => useAlarmReliability('u1'))
+    await vi.waitFor(() => expect(deliveryLog.recent(now)).toHaveLength(1))
+    double.emit('Alarm', 'rang', { id: 4, refId: 'test:alarm', dueAt: now - 10_000, rangAt: now - 9_500 })
+    pending = [{ id: 5, refId: 't2', dueAt: now - 30_000, rangAt: now - 1_000 }]
+    double.emit('App', 'appStateChange', { isActive: true })
+    await vi.waitFor(() => expect(deliveryLog.recent(now)).toHaveLength(3))
+    expect(deliveryLog.recent(now).map((d) => [d.refId, d.source, (d.rangAt ?? 0) - d.dueAt])).toEqual([
+      ['test:alarm', 'test', 500],
+      ['t2', 'native', 29_000],
+      ['t1', 'native', 2000],
+    ])
+    unmount()
   })
 })
