@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeGoogle, type FakeGoogle } from '../../test/fakeGoogle'
+import { loadConfig } from '../config'
+import { loadSecrets } from '../secrets'
 import { admin, bearer, newUser, testServer } from '../testServer'
 import { CALENDAR_CONNECTIONS } from '.'
 
@@ -64,5 +66,25 @@ describe('Google Calendar', () => {
     const late = await app.inject({ method: 'GET', url: `/api/calendar/callback?code=${approved.code}&state=${approved.state}` })
     expect(late.statusCode).toBe(400)
     expect(await get(user.idToken, '/api/calendar/status')).toMatchObject({ connected: false })
+  })
+
+  it('renews an expired access token before syncing and keeps the renewed one sealed', async () => {
+    const user = await newUser('gcal')
+    const { url } = await get(user.idToken, '/api/calendar/connect')
+    const { code, state } = google.approve(String(url))
+    await app.inject({ method: 'GET', url: `/api/calendar/callback?code=${code}&state=${state}` })
+    const ref = admin().db.doc(`${CALENDAR_CONNECTIONS}/${user.uid}`)
+    const secrets = loadSecrets(loadConfig({ ...process.env }))!
+    const context = `calendar:${user.uid}`
+    const stored = JSON.parse(secrets.open((await ref.get()).get('secret'), context)) as Record<string, unknown>
+    await ref.update({ secret: secrets.seal(JSON.stringify({ ...stored, accessToken: 'at-expired', expiresAt: 0 }), context) })
+
+    await admin().db.doc(`users/${user.uid}/tasks/t1`).set({ title: 'Renewed', completed: false, dueAt: new Date(Date.now() + 3_600_000).toISOString() })
+    const res = await app.inject({ method: 'POST', url: '/api/calendar/sync', headers: bearer(user.idToken) })
+    expect(res.json()).toEqual({ synced: 1 })
+    const renewed = JSON.parse(secrets.open((await ref.get()).get('secret'), context)) as { accessToken: string; expiresAt: number }
+    expect(renewed.accessToken).toMatch(/^at-/)
+    expect(renewed.accessToken).not.toBe('at-expired')
+    expect(renewed.expiresAt).toBeGreaterThan(Date.now())
   })
 })
