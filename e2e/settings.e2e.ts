@@ -91,6 +91,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     const { page } = await newPage(browser, viewport)
     const account = newAccount('settings')
     await signedUp(page, account)
+    await expectAccessible(page, `${viewport}-79-today`)
 
     await openSettingsFromProfileMenu(page, 'My profile')
     await shot(page, `${viewport}-80-settings`)
@@ -138,6 +139,8 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     await page.getByRole('textbox', { name: /^Message / }).fill('Hello')
     await page.getByRole('button', { name: 'Send' }).click()
     await page.getByText(/Good to hear from you, Grace\. How can I help\?/).first().waitFor({ timeout: 20_000 })
+    await shot(page, `${viewport}-86-pulse-persona`)
+    await expectAccessible(page, `${viewport}-86-pulse-persona`)
 
     // Signed out, the username signs back in.
     await page.goto('/settings')
@@ -165,10 +168,12 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     const [approval] = await Promise.all([context.waitForEvent('page'), card.getByRole('button', { name: 'Connect' }).click()])
     await approval.getByRole('heading', { name: 'Connect CalDAV calendar' }).waitFor()
     await shot(approval, `${viewport}-82-calendar-approval`)
+    await expectAccessible(approval, `${viewport}-82-calendar-approval`)
     await approval.getByLabel('Username').fill('ada')
     await approval.getByLabel('Password').fill('not-the-password')
     await approval.getByRole('button', { name: 'Allow access' }).click()
     await approval.getByRole('alert').getByText('That username or password was not accepted.').waitFor()
+    await expectAccessible(approval, `${viewport}-82-calendar-approval-refused`)
     await approval.getByLabel('Password').fill(RADICALE_USERS.ada)
     await approval.getByRole('button', { name: 'Allow access' }).click()
     await approval.getByRole('heading', { name: 'CalDAV calendar connected' }).waitFor()
