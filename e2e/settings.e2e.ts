@@ -196,6 +196,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     const sure = page.getByRole('dialog', { name: 'Are you absolutely sure? All tasks, goals and data will be permanently erased.' })
     // The pointer rests where "Delete" was, over the hovered (faded) answer; measure at rest.
     await page.mouse.move(0, 0)
+    await settled(page)
     await shot(page, `${viewport}-84-delete-confirm`)
     await expectAccessible(page, `${viewport}-84-delete-confirm`)
     await sure.getByRole('button', { name: 'Delete everything' }).click()
@@ -230,6 +231,18 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     await expectAccessible(page, `${viewport}-85-alarm-setup`)
   })
 })
+
+/** Once the dialog's entry animation has ended, so a screenshot shows it as the user sees it. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  )
+}
 
 /** The signed-in user's id, as the page's session has it. */
 async function serverUid(page: Page): Promise<string> {
