@@ -41,7 +41,7 @@ export function SettingsScreen() {
         {/* The blog sites card joins here. */}
       </SettingsSection>
       <SettingsSection title="Connected accounts">
-        <SocialAccountsCard />
+        <SocialAccountsCard uid={uid} />
       </SettingsSection>
       <AccountSection />
       <VersionFooter />

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react'
 import { AlertTriangle } from 'lucide-react'
 import { apiFetch, errorOf, readJsonBody } from '@/backend'
 import { Button, Spinner, cx, notify, useConfirm } from '@/ui'
+import { connectionsService, type ConnectionEntry } from './connectionsService'
 import { openExternal } from './openExternal'
 
 /**
@@ -44,9 +45,15 @@ const socialAccounts = {
   },
 }
 
-/** One row per network: connect, reconnect when the grant is expiring, or disconnect. */
-export function SocialAccountsCard() {
+/**
+ * One row per network: connect, reconnect when the grant is expiring, or disconnect. Two views of
+ * the connections are held: the live connections document (the backend writes it as an approval
+ * completes) and the backend's status; a network is connected when either says so.
+ */
+export function SocialAccountsCard({ uid }: { uid: string }) {
   const [providers, setProviders] = useState<Record<string, ProviderState>>({})
+  const [live, setLive] = useState<Record<string, ConnectionEntry>>({})
+  useEffect(() => (uid ? connectionsService.subscribe(uid, setLive) : undefined), [uid])
   const [starting, setStarting] = useState<ReadonlySet<string>>(new Set())
   const [confirm, confirmDialog] = useConfirm()
 
@@ -76,12 +83,19 @@ export function SocialAccountsCard() {
     }
   }
 
+  const stateOf = (id: string): ProviderState => {
+    const status = providers[id] ?? {}
+    const entry = live[id] ?? {}
+    return { ...status, connected: status.connected === true || entry.connected === true, accountName: status.accountName || entry.accountName }
+  }
+
   const tap = async (id: string, name: string) => {
-    const state = providers[id] ?? {}
+    const state = stateOf(id)
     if (state.connected) {
       if (!(await confirm({ message: `Disconnect ${name}?`, confirmLabel: 'Disconnect', destructive: true }))) return
       await socialAccounts.disconnect(id).catch(() => undefined)
       setProviders((p) => ({ ...p, [id]: { ...p[id], connected: false } }))
+      setLive((l) => ({ ...l, [id]: { ...l[id], connected: false } }))
       notify.success(`${name} disconnected`)
       return
     }
@@ -95,7 +109,7 @@ export function SocialAccountsCard() {
   return (
     <div className="divide-y divide-line overflow-hidden rounded-card border border-line bg-surface">
       {NETWORKS.map(({ id, name, color }) => {
-        const state = providers[id] ?? {}
+        const state = stateOf(id)
         const busy = starting.has(id)
         const line = state.connected ? state.accountName || 'Connected — tap to disconnect' : state.configured ? 'Auto-publish' : 'Coming soon'
         return (
