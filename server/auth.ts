@@ -26,11 +26,12 @@ declare module 'fastify' {
 }
 
 /**
- * The only `/api/*` routes reachable without an identity token. The calendar's two approval pages
- * are opened by the browser itself; the single-use state in their address ties them to an account.
+ * The only `/api/*` routes reachable without an identity token. The approval pages of outside
+ * services are opened by the browser itself; their single-use `state` names the user.
  */
 export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set([
   '/api/usernames/login', '/api/download/log', '/api/health',
+  '/api/social/callback/:platform',
   '/api/calendar/callback', '/api/calendar/approve',
 ])
 

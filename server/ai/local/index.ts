@@ -3,6 +3,9 @@ import { localBriefing } from './briefing'
 import { localGoalPlan } from './goalPlan'
 import { createReplyPool, type ReplyPool } from './pool'
 import { localReflection } from './reflection'
+import { localCaptions } from './socialCaption'
+import { localBatch } from './socialBatch'
+import { localPlanBatch } from './socialPlan'
 
 /** One pool for the process, however many servers it builds (tests build many), kept while any uses it. */
 let pool: ReplyPool | undefined
@@ -24,6 +27,9 @@ export function createLocalEngine(): AiEngine {
     briefing: async (request, { now }) => localBriefing(request, now),
     goalPlan: async (request, { now }) => localGoalPlan(request, now),
     reflection: async (request, { now }) => localReflection(request, now),
+    captions: async (request) => localCaptions(request),
+    batch: async (request) => localBatch(request),
+    planBatch: async (request) => localPlanBatch(request),
     async close() {
       if (closed) return
       closed = true
