@@ -2,6 +2,8 @@ import type { Auth } from 'firebase-admin/auth'
 import type { Firestore } from 'firebase-admin/firestore'
 import { calendarFeature } from './calendar'
 import type { ServerConfig } from './config'
+import { loadSecrets } from './secrets'
+import { createMediaStore } from './storage'
 import { forgetTeamRecords } from './teamTasks'
 
 /**
@@ -34,6 +36,12 @@ export interface CleanupDeps {
 
 export function accountCleanups({ config, db, log }: CleanupDeps): AccountCleanup[] {
   const calendar = calendarFeature({ config, db, log })
+  const media = createMediaStore(config, loadSecrets(config))
+  const mediaKeys = async (uid: string) => {
+    const keys: string[] = []
+    if (media) for await (const file of media.list(uid)) keys.push(file.key)
+    return keys
+  }
   const byField = async (collection: string, field: string, uid: string) =>
     (await db.collection(collection).where(field, '==', uid).select().get()).docs.map((d) => `${collection}/${d.id}`)
   const deleteByField = async (collection: string, field: string, uid: string) => {
@@ -68,6 +76,20 @@ export function accountCleanups({ config, db, log }: CleanupDeps): AccountCleanu
       forget: (uid) => calendar.forget(uid),
       remains: (uid) => calendar.remains(uid),
     },
-    // Social network tokens, post media, publishing plans and blog sites add their entries here.
+    {
+      // Network tokens, posts and auto-draft plans live under the profile and go with it; the
+      // network adapters have no way yet to withdraw a grant at the network itself.
+      name: 'network approvals under way',
+      forget: (uid) => deleteByField('oauthStates', 'uid', uid),
+      remains: (uid) => byField('oauthStates', 'uid', uid),
+    },
+    {
+      name: 'post media',
+      forget: async (uid) => {
+        for (const key of await mediaKeys(uid)) await media!.delete(key)
+      },
+      remains: async (uid) => (await mediaKeys(uid)).map((key) => `media:${key}`),
+    },
+    // Blog sites add their entry here.
   ]
 }

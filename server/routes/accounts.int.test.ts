@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeGoogle } from '../../test/fakeGoogle'
@@ -195,8 +197,13 @@ describe('deleting the account', () => {
       const { code, state } = google.approve((connect.json() as { url: string }).url)
       await withCalendar.inject({ method: 'GET', url: `/api/calendar/callback?code=${code}&state=${state}` })
       await withCalendar.inject({ method: 'POST', url: '/api/calendar/sync', headers: bearer(user.idToken) })
-      // A second approval left open holds the uid too.
+      // A second approval left open holds the uid too, as does a network approval under way.
       await withCalendar.inject({ method: 'GET', url: '/api/calendar/connect', headers: bearer(user.idToken) })
+      await db.doc(`oauthStates/${unique('state')}`).set({ uid: user.uid, platform: 'linkedin', expiresAt: Date.now() + 600_000 })
+      // A post photo in the media store.
+      const config = loadConfig({ ...process.env, ...google.env })
+      mkdirSync(path.join(config.media.dir, user.uid), { recursive: true })
+      writeFileSync(path.join(config.media.dir, user.uid, '0123456789abcdef0123456789abcdef.jpg'), 'jpeg')
       expect(google.events.size).toBe(1)
 
       const res = await withCalendar.inject({ method: 'DELETE', url: '/api/account', headers: bearer(user.idToken) })
@@ -204,7 +211,7 @@ describe('deleting the account', () => {
 
       expect(google.revoked).toHaveLength(1)
       expect(google.events.size).toBe(0)
-      const cleanups = accountCleanups({ config: loadConfig({ ...process.env, ...google.env }), ...admin(), log: () => undefined })
+      const cleanups = accountCleanups({ config, ...admin(), log: () => undefined })
       for (const cleanup of cleanups) expect({ [cleanup.name]: await cleanup.remains(user.uid) }).toEqual({ [cleanup.name]: [] })
       // Whatever a feature forgot to register: no server collection names the user any more.
       expect((await db.doc(`users/${user.uid}`).listCollections()).map((c) => c.id)).toEqual([])
@@ -216,6 +223,8 @@ describe('deleting the account', () => {
         }
       }
       expect(left).toEqual([])
+      const userMedia = path.join(config.media.dir, user.uid)
+      expect(existsSync(userMedia) ? readdirSync(userMedia) : []).toEqual([])
     } finally {
       await withCalendar.close()
       await google.close()
