@@ -212,6 +212,27 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     await page.getByText('Incorrect username/email or password.').waitFor()
   })
 
+  it('connects a network through its approval page, shows the account, and disconnects it', async () => {
+    const { page, context } = await newPage(browser, viewport)
+    await signedUp(page, newAccount('network'))
+    await page.goto('/settings')
+    const linkedIn = page.getByRole('button', { name: /^LinkedIn/ })
+    await linkedIn.getByText('Auto-publish').waitFor()
+    const [approval] = await Promise.all([context.waitForEvent('page'), linkedIn.click()])
+    await approval.getByLabel('Account name').fill('Ada at Work')
+    await approval.getByRole('button', { name: 'Approve' }).click()
+    await approval.waitForLoadState()
+    await approval.close()
+    // The backend's write to the connections document reaches the open screen by itself.
+    await linkedIn.getByText('Ada at Work').waitFor()
+    await linkedIn.getByText('Connected', { exact: true }).waitFor()
+    await expectAccessible(page, `${viewport}-87-network-connected`)
+    await linkedIn.click()
+    await page.getByRole('dialog', { name: 'Disconnect LinkedIn?' }).getByRole('button', { name: 'Disconnect' }).click()
+    await page.getByText('LinkedIn disconnected').first().waitFor()
+    await linkedIn.getByText('Auto-publish').waitFor()
+  })
+
   it('rings a test alarm in the browser and shows how late it was', async () => {
     const { page, context } = await newPage(browser, viewport)
     await context.clock.install({ time: Date.now() })
