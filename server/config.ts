@@ -75,6 +75,15 @@ export interface ServerConfig {
     concurrency: number
   }
   calendar: CalendarConfig
+  /**
+   * Where push messages go: `fcm` sends them through Firebase Cloud Messaging (production, with
+   * the project's credentials); `local` keeps them in a recording sender and the log.
+   */
+  pushProvider: 'local' | 'fcm'
+  /** Push-token registrations per user per minute. */
+  pushRateLimit: number
+  /** Receipt reports (each up to 50 events) per user per minute. */
+  receiptRateLimit: number
 }
 
 /** Which calendar service users can connect, and how to reach it. */
@@ -159,6 +168,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staffLoginDomain: (env.STAFF_LOGIN_DOMAIN ?? 'quorvale.invalid').trim().toLowerCase(),
     teamRateLimit: Number(env.TEAM_RATE_LIMIT ?? 30),
     calendar: loadCalendar(env),
+    pushProvider: env.PUSH_PROVIDER === 'fcm' ? 'fcm' : 'local',
+    pushRateLimit: Number(env.PUSH_RATE_LIMIT ?? 30),
+    receiptRateLimit: Number(env.RECEIPT_RATE_LIMIT ?? 60),
     ...socialSettings(env, root),
   }
 }

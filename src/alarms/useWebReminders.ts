@@ -11,6 +11,7 @@ import {
 } from './browserNotifications'
 import { deliveryLog } from './deliveryLog'
 import { ringingSheet } from './ringingSheet'
+import { noteTeamCopies, reportRing } from './receipts'
 import { leadReminders } from './tabLeader'
 import { FEED_RETRY_MS } from './useTaskReminders'
 import { createReminderClock } from './webReminders'
@@ -52,7 +53,11 @@ export function useWebReminders(uid: string | undefined): void {
         const rangAt = Date.now()
         deliveryLog.record(items.map((item) => ({ refId: item.taskId, id: 0, dueAt: item.at, rangAt, source: 'web' as const })))
         ringingSheet.show(items)
-        for (const item of items) if (!item.missed) void showReminderNotification(uid, item, onTap)
+        for (const item of items) {
+          if (item.missed) continue
+          void showReminderNotification(uid, item, onTap)
+          reportRing(uid, item.task, 'rang', item.at)
+        }
       },
     })
 
@@ -71,6 +76,7 @@ export function useWebReminders(uid: string | undefined): void {
           if (gone.length > 0) void closeReminderNotifications(gone)
           clock.setTasks(list)
           showOpening()
+          noteTeamCopies(uid, list)
         },
         {
           // A failed query says nothing about the tasks: keep ringing from the last list and

@@ -1,5 +1,5 @@
 import { matchPath } from 'react-router-dom'
-import { preloadable } from './preload'
+import { preloadable } from '@/ui/preload'
 
 /**
  * Every screen the gate and the route table draw, each in a chunk of its own so the first screen
@@ -23,6 +23,7 @@ export const routeScreens = {
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
   settings: preloadable(() => import('@/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   alarmSetup: preloadable(() => import('@/settings/AlarmSetupScreen').then((m) => m.AlarmSetupScreen)),
+  notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -40,6 +41,7 @@ const byPath: [string, RouteScreen][] = [
   ['/review', routeScreens.review],
   ['/settings', routeScreens.settings],
   ['/alarm-setup', routeScreens.alarmSetup],
+  ['/notifications', routeScreens.notifications],
 ]
 
 /**
