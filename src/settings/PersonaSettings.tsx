@@ -13,11 +13,11 @@ import {
   voiceOptions,
   type VoiceInfo,
 } from '@/pulse/persona'
+import { VoicePracticeDialog, speechService, ttsService } from '@/pulse/voice'
 import type { UserProfile } from '@/session/types'
 import { Button, TextField, notify } from '@/ui'
 import { profileService } from './profileService'
 import { Card, ChoiceGroup, SettingsSection, useImagePicker } from './settingsParts'
-import { speechOutput } from './speechOutput'
 
 const AUDIO_OUTPUTS = [
   { value: 'speaker', label: 'Speaker' },
@@ -103,12 +103,13 @@ export function PersonaSettings({ uid, profile }: { uid: string; profile: UserPr
 }
 
 function VoiceAndTone({ uid, profile }: { uid: string; profile: UserProfile | null }) {
-  const supported = speechOutput.supported()
+  const supported = ttsService.supported()
+  const [practising, setPractising] = useState(false)
   const [voices, setVoices] = useState<VoiceInfo[]>([])
   useEffect(() => {
     if (!supported) return
     let alive = true
-    void speechOutput.listVoices().then((list) => alive && setVoices(list))
+    void ttsService.listVoices().then((list) => alive && setVoices(list))
     return () => {
       alive = false
     }
@@ -141,12 +142,14 @@ function VoiceAndTone({ uid, profile }: { uid: string; profile: UserProfile | nu
 
   const testVoice = () => {
     const name = profile?.pulseName?.trim() || 'Pulse'
-    speechOutput.speak(`Hi, I'm ${name}. This is how I sound.`, {
-      voice: voice || undefined,
-      pitch: tone.pitch * pitchFactor(profile?.pulseGender, profile?.pulseVoiceManual),
-      // The preview keeps the voice's own pace: the tone's rate is for Pulse's replies.
-      rate: rateFactor(profile?.pulseGender),
-    })
+    ttsService
+      .speak(`Hi, I'm ${name}. This is how I sound.`, {
+        voice: voice || undefined,
+        pitch: tone.pitch * pitchFactor(profile?.pulseGender, profile?.pulseVoiceManual),
+        // The preview keeps the voice's own pace: the tone's rate is for Pulse's replies.
+        rate: rateFactor(profile?.pulseGender),
+      })
+      .catch(() => undefined)
   }
 
   return (
@@ -207,7 +210,18 @@ function VoiceAndTone({ uid, profile }: { uid: string; profile: UserProfile | nu
         ) : (
           <p className="text-body text-muted">Spoken voices are available on the Android app.</p>
         )}
-        {/* Voice practice (speech recognition training) joins here with its dialog. */}
+        {speechService.supported() && (
+          <div className="flex items-center justify-between gap-3 border-t border-line pt-4">
+            <div className="min-w-0">
+              <p className="text-body font-medium text-fg">Voice practice</p>
+              <p className="text-caption text-muted">Teach Quorvale your pronunciation for better accuracy</p>
+            </div>
+            <Button variant="outline" onClick={() => setPractising(true)}>
+              Start
+            </Button>
+          </div>
+        )}
+        <VoicePracticeDialog open={practising} onClose={() => setPractising(false)} />
       </Card>
     </SettingsSection>
   )

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import { Toaster } from 'sonner'
 import { Frame, testAuth, testProfile } from '@/app/testing'
+import { installNativeDouble } from '@/platform/native'
+import { pitchFactor, rateFactor, toneOf } from '@/pulse/persona'
 import type { UserProfile } from '@/session/types'
 import { usernameService } from '@/session/usernameService'
 import { profileService } from './profileService'
@@ -101,20 +103,35 @@ describe('Settings: the assistant', () => {
     expect(screen.getByText('Spoken voices are available on the Android app.')).toBeInTheDocument()
   })
 
-  it('shows "Device default" for a male voice without an accent, and picks an installed voice for a choice', async () => {
-    const voices = [
-      { name: 'en-gb-x-rjs#male_1-local', lang: 'en-GB', localService: true },
-      { name: 'en-gb-x-gba#female_1-local', lang: 'en-GB', localService: true },
-    ]
-    vi.stubGlobal('speechSynthesis', { getVoices: () => voices, cancel: () => undefined, speak: vi.fn(), addEventListener: () => undefined, removeEventListener: () => undefined })
-    vi.stubGlobal('SpeechSynthesisUtterance', class {})
-    show({ pulseGender: 'male', pulseAccent: '' })
-    const voice = screen.getByRole('combobox', { name: 'Voice' })
-    expect(voice).toHaveDisplayValue('Device default')
-    await settle()
-    fireEvent.change(voice, { target: { value: 'gb-male' } })
-    expect(profileService.update).toHaveBeenCalledWith('u1', { pulseAccent: 'en-GB', pulseGender: 'male', pulseVoice: 'en-gb-x-rjs#male_1-local', pulseVoiceManual: false })
-    expect(screen.getByText('Using device default')).toBeInTheDocument()
+  it('shows "Device default" for a male voice without an accent, picks an installed voice for a choice, and previews it', async () => {
+    const double = installNativeDouble({
+      Tts: {
+        voices: () => ({ voices: [{ name: 'en-gb-x-rjs#male_1-local', locale: 'en-GB', quality: 400 }, { name: 'en-gb-x-gba#female_1-local', locale: 'en-GB', quality: 400 }] }),
+        speak: () => undefined,
+      },
+    })
+    try {
+      show({ pulseGender: 'male', pulseAccent: '', pulseName: ' Ada ', pulseTone: 'balanced', pulseVoice: 'en-gb-x-rjs#male_1-local' })
+      const voice = screen.getByRole('combobox', { name: 'Voice' })
+      expect(voice).toHaveDisplayValue('Device default')
+      await settle()
+      fireEvent.change(voice, { target: { value: 'gb-male' } })
+      expect(profileService.update).toHaveBeenCalledWith('u1', { pulseAccent: 'en-GB', pulseGender: 'male', pulseVoice: 'en-gb-x-rjs#male_1-local', pulseVoiceManual: false })
+      fireEvent.click(screen.getByRole('button', { name: '▶ Test voice' }))
+      await settle()
+      const [spoken] = double.callsOf('Tts', 'speak').map((c) => c.args[0] as { text: string; voice: string; pitch: number; rate: number })
+      expect(spoken.text).toBe("Hi, I'm Ada. This is how I sound.")
+      expect(spoken.voice).toBe('en-gb-x-rjs#male_1-local')
+      // The preview's rate is the gender's factor alone, never the tone's.
+      expect(spoken.rate).toBe(rateFactor('male'))
+      expect(spoken.pitch).toBeCloseTo(toneOf({ pulseTone: 'balanced' }).pitch * pitchFactor('male', undefined))
+      expect(screen.getByText('Voice ready')).toBeInTheDocument()
+      expect(screen.getByText('Teach Quorvale your pronunciation for better accuracy')).toBeInTheDocument()
+      fireEvent.click(screen.getByRole('button', { name: 'Start' }))
+      expect(await screen.findByRole('dialog', { name: 'Voice practice' })).toBeInTheDocument()
+    } finally {
+      double.uninstall()
+    }
   })
 })
 
