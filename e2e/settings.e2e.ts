@@ -226,6 +226,8 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     // The backend's write to the connections document reaches the open screen by itself.
     await linkedIn.getByText('Ada at Work').waitFor()
     await linkedIn.getByText('Connected', { exact: true }).waitFor()
+    await linkedIn.scrollIntoViewIfNeeded()
+    await shot(page, `${viewport}-87-network-connected`)
     await expectAccessible(page, `${viewport}-87-network-connected`)
     await linkedIn.click()
     await page.getByRole('dialog', { name: 'Disconnect LinkedIn?' }).getByRole('button', { name: 'Disconnect' }).click()
