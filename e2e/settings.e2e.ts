@@ -94,7 +94,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     await expectAccessible(page, `${viewport}-79-today`)
 
     await openSettingsFromProfileMenu(page, 'My profile')
-    await shot(page, `${viewport}-80-settings`)
+    await snap(page, `${viewport}-80-settings`)
     await expectAccessible(page, `${viewport}-80-settings`)
 
     // Rename: the shell's profile menu follows.
@@ -129,7 +129,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     // The theme.
     await page.getByRole('radiogroup', { name: 'Theme' }).getByRole('radio', { name: 'Dark' }).click()
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
-    await shot(page, `${viewport}-81-settings-dark`)
+    await snap(page, `${viewport}-81-settings-dark`)
     await page.getByRole('radiogroup', { name: 'Theme' }).getByRole('radio', { name: 'Light' }).click()
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false)
 
@@ -139,7 +139,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     await page.getByRole('textbox', { name: /^Message / }).fill('Hello')
     await page.getByRole('button', { name: 'Send' }).click()
     await page.getByText(/Good to hear from you, Grace\. How can I help\?/).first().waitFor({ timeout: 20_000 })
-    await shot(page, `${viewport}-86-pulse-persona`)
+    await snap(page, `${viewport}-86-pulse-persona`)
     await expectAccessible(page, `${viewport}-86-pulse-persona`)
 
     // Signed out, the username signs back in.
@@ -167,7 +167,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
 
     const [approval] = await Promise.all([context.waitForEvent('page'), card.getByRole('button', { name: 'Connect' }).click()])
     await approval.getByRole('heading', { name: 'Connect CalDAV calendar' }).waitFor()
-    await shot(approval, `${viewport}-82-calendar-approval`)
+    await snap(approval, `${viewport}-82-calendar-approval`)
     await expectAccessible(approval, `${viewport}-82-calendar-approval`)
     await approval.getByLabel('Username').fill('ada')
     await approval.getByLabel('Password').fill('not-the-password')
@@ -185,19 +185,19 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     await card.getByText('ada', { exact: true }).waitFor()
     await card.getByRole('button', { name: 'Sync now' }).click()
     await page.getByText('Synced 1 task to CalDAV calendar').first().waitFor()
-    await shot(page, `${viewport}-83-calendar-synced`)
+    await snap(page, `${viewport}-83-calendar-synced`)
     await expectAccessible(page, `${viewport}-83-calendar-synced`)
     expect(await calendarEvents('ada')).toContain(title)
     await card.getByRole('button', { name: 'Sync now' }).click()
     await page.getByText('Nothing new to sync').first().waitFor()
 
     await page.getByRole('button', { name: 'Delete account' }).click()
-    await page.getByRole('dialog', { name: 'Delete your account and all your data? This cannot be undone.' }).getByRole('button', { name: 'Delete' }).click()
-    const sure = page.getByRole('dialog', { name: 'Are you absolutely sure? All tasks, goals and data will be permanently erased.' })
+    await page.getByRole('dialog', { name: 'Delete account' }).filter({ hasText: 'Delete your account and all your data? This cannot be undone.' }).getByRole('button', { name: 'Delete' }).click()
+    const sure = page.getByRole('dialog', { name: 'Delete account' }).filter({ hasText: 'Are you absolutely sure? All tasks, goals and data will be permanently erased.' })
     // The pointer rests where "Delete" was, over the hovered (faded) answer; measure at rest.
     await page.mouse.move(0, 0)
     await settled(page)
-    await shot(page, `${viewport}-84-delete-confirm`)
+    await snap(page, `${viewport}-84-delete-confirm`)
     await expectAccessible(page, `${viewport}-84-delete-confirm`)
     await sure.getByRole('button', { name: 'Delete everything' }).click()
     await page.getByText('Your account has been deleted').first().waitFor()
@@ -227,7 +227,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     await linkedIn.getByText('Ada at Work').waitFor()
     await linkedIn.getByText('Connected', { exact: true }).waitFor()
     await linkedIn.scrollIntoViewIfNeeded()
-    await shot(page, `${viewport}-87-network-connected`)
+    await snap(page, `${viewport}-87-network-connected`)
     await expectAccessible(page, `${viewport}-87-network-connected`)
     await linkedIn.click()
     await page.getByRole('dialog', { name: 'Disconnect LinkedIn?' }).getByRole('button', { name: 'Disconnect' }).click()
@@ -250,12 +250,12 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Settings on a %s', (vie
     await test.getByText(/Test alarm rang \d+\.\d s late\./).waitFor()
     const log = page.getByRole('region', { name: 'Delivery log' })
     await log.getByText(/Last 1: median \+\d+ s, worst \+\d+ s/).waitFor()
-    await shot(page, `${viewport}-85-alarm-setup`)
+    await snap(page, `${viewport}-85-alarm-setup`)
     await expectAccessible(page, `${viewport}-85-alarm-setup`)
   })
 })
 
-/** Once the dialog's entry animation has ended, so a screenshot shows it as the user sees it. */
+/** Once entry animations have ended, so a screenshot shows the screen as the user sees it. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
@@ -265,6 +265,12 @@ async function settled(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ).then(() => undefined),
   )
+}
+
+/** A screenshot once entry animations have ended. */
+async function snap(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await shot(page, name)
 }
 
 /** The signed-in user's id, as the page's session has it. */

@@ -184,8 +184,8 @@ function AccountSection() {
   }
 
   const onDelete = async () => {
-    if (!(await confirm({ message: 'Delete your account and all your data? This cannot be undone.', confirmLabel: 'Delete', destructive: true }))) return
-    if (!(await confirm({ message: 'Are you absolutely sure? All tasks, goals and data will be permanently erased.', confirmLabel: 'Delete everything', destructive: true }))) {
+    if (!(await confirm({ title: 'Delete account', message: 'Delete your account and all your data? This cannot be undone.', confirmLabel: 'Delete', destructive: true }))) return
+    if (!(await confirm({ title: 'Delete account', message: 'Are you absolutely sure? All tasks, goals and data will be permanently erased.', confirmLabel: 'Delete everything', destructive: true }))) {
       return
     }
     const id = notify.loading('Deleting your account…')
