@@ -1,6 +1,7 @@
 import { useEffect } from 'react'
-import { alarmPlugin, isNative, onAppForeground } from '@/platform/native'
+import { alarmPlugin, isNative } from '@/platform/native'
 import { checkAlarmUpkeep, drainRingReports, recordRingReport } from './alarmUpkeep'
+import { startCollector } from './collector'
 
 /**
  * The shell's watch over the phone's alarms: collects the shell's ring reports into the delivery
@@ -10,11 +11,11 @@ import { checkAlarmUpkeep, drainRingReports, recordRingReport } from './alarmUpk
 export function useAlarmReliability(uid: string | undefined): void {
   useEffect(() => {
     if (!uid || !isNative()) return
-    const look = () => {
-      void drainRingReports().then(() => checkAlarmUpkeep(uid))
-    }
-    look()
-    const stopForeground = onAppForeground(look)
+    // At start and on each return to the foreground, one look at a time.
+    const stopLooking = startCollector(async (stopped) => {
+      await drainRingReports()
+      if (!stopped()) await checkAlarmUpkeep(uid)
+    })
     let handle: { remove: () => Promise<void> } | undefined
     let stopped = false
     alarmPlugin()
@@ -26,7 +27,7 @@ export function useAlarmReliability(uid: string | undefined): void {
       .catch(() => undefined)
     return () => {
       stopped = true
-      stopForeground()
+      stopLooking()
       void handle?.remove().catch(() => undefined)
     }
   }, [uid])
