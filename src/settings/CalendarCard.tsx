@@ -91,7 +91,7 @@ export function CalendarCard() {
         </span>
         <div className="min-w-0 flex-1">
           <h3 className="text-body font-semibold">{name}</h3>
-          <p className="truncate text-caption text-muted">
+          <p className="break-words text-caption text-muted">
             {status && !status.configured ? 'Google Calendar isn’t configured yet.' : connected ? status?.email || 'Connected' : 'Sync your tasks & schedule'}
           </p>
         </div>
