@@ -35,6 +35,15 @@ export interface ServerConfig {
   /** Team task assignments (and link checks) per user per minute. */
   teamRateLimit: number
   /**
+   * Where push messages go: `fcm` sends them through Firebase Cloud Messaging (production, with
+   * the project's credentials); `local` keeps them in a recording sender and the log.
+   */
+  pushProvider: 'local' | 'fcm'
+  /** Push-token registrations per user per minute. */
+  pushRateLimit: number
+  /** Receipt reports (each up to 50 events) per user per minute. */
+  receiptRateLimit: number
+  /**
    * Key material for third-party credentials and signed upload addresses (`SECRETS_KEY`), shared
    * by every instance. Required off the emulators (`loadConfig` refuses to start without it); on
    * them one is generated into the data folder.
@@ -75,15 +84,6 @@ export interface ServerConfig {
     concurrency: number
   }
   calendar: CalendarConfig
-  /**
-   * Where push messages go: `fcm` sends them through Firebase Cloud Messaging (production, with
-   * the project's credentials); `local` keeps them in a recording sender and the log.
-   */
-  pushProvider: 'local' | 'fcm'
-  /** Push-token registrations per user per minute. */
-  pushRateLimit: number
-  /** Receipt reports (each up to 50 events) per user per minute. */
-  receiptRateLimit: number
 }
 
 /** Which calendar service users can connect, and how to reach it. */
