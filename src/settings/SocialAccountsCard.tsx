@@ -1,49 +1,17 @@
 import { useCallback, useEffect, useState } from 'react'
 import { AlertTriangle } from 'lucide-react'
-import { apiFetch, errorOf, readJsonBody } from '@/backend'
+import { socialConnections, type PlatformId } from '@/compose'
+import { platformOf } from '@/compose/platforms'
+import { CONNECT_FAILED } from '@/compose/socialConnections'
+import type { ProviderState as BackendState } from '@/compose/types'
 import { Button, Spinner, cx, notify, useConfirm } from '@/ui'
 import { connectionsService, type ConnectionEntry } from './connectionsService'
-import { openExternal } from './openExternal'
 
-/**
- * The networks a post can be published to automatically, in the order Settings lists them, with
- * their names and brand colours.
- */
-const NETWORKS = [
-  { id: 'linkedin', name: 'LinkedIn', color: '#0A66C2' },
-  { id: 'youtube', name: 'YouTube', color: '#FF0000' },
-  { id: 'facebook', name: 'Facebook Page', color: '#1877F2' },
-  { id: 'instagram', name: 'Instagram', color: '#E4405F' },
-  { id: 'x', name: 'X', color: '#000000' },
-  { id: 'tiktok', name: 'TikTok', color: '#000000' },
-  { id: 'threads', name: 'Threads', color: '#000000' },
-] as const
+/** The networks Settings lists, in this order; names and colours come from the platform table. */
+const SETTINGS_NETWORKS: readonly PlatformId[] = ['linkedin', 'youtube', 'facebook', 'instagram', 'x', 'tiktok', 'threads']
+const NETWORKS = SETTINGS_NETWORKS.map(platformOf)
 
-interface ProviderState {
-  configured?: boolean
-  connected?: boolean
-  accountName?: string
-  needsReconnect?: boolean
-}
-
-/** The backend's connection endpoints for social networks. */
-const socialAccounts = {
-  async status(): Promise<Record<string, ProviderState>> {
-    const res = await apiFetch('/api/social/status')
-    if (!res.ok) return {}
-    const body = await readJsonBody(res)
-    return body.providers && typeof body.providers === 'object' ? (body.providers as Record<string, ProviderState>) : {}
-  },
-  async connect(platform: string): Promise<{ ok: true } | { ok: false; error?: string }> {
-    const res = await apiFetch(`/api/social/connect/${encodeURIComponent(platform)}`)
-    const body = await readJsonBody(res)
-    if (!res.ok || typeof body.url !== 'string') return { ok: false, error: errorOf(body) }
-    return openExternal(body.url) ? { ok: true } : { ok: false }
-  },
-  async disconnect(platform: string): Promise<void> {
-    await apiFetch(`/api/social/disconnect/${encodeURIComponent(platform)}`, { method: 'POST' })
-  },
-}
+type ProviderState = Partial<BackendState>
 
 /**
  * One row per network: connect, reconnect when the grant is expiring, or disconnect. Two views of
@@ -51,14 +19,14 @@ const socialAccounts = {
  * completes) and the backend's status; a network is connected when either says so.
  */
 export function SocialAccountsCard({ uid }: { uid: string }) {
-  const [providers, setProviders] = useState<Record<string, ProviderState>>({})
+  const [providers, setProviders] = useState<Partial<Record<PlatformId, ProviderState>>>({})
   const [live, setLive] = useState<Record<string, ConnectionEntry>>({})
   useEffect(() => (uid ? connectionsService.subscribe(uid, setLive) : undefined), [uid])
   const [starting, setStarting] = useState<ReadonlySet<string>>(new Set())
   const [confirm, confirmDialog] = useConfirm()
 
   const read = useCallback(() => {
-    socialAccounts.status().then(setProviders, () => undefined)
+    socialConnections.status().then(setProviders, () => undefined)
   }, [])
   useEffect(() => {
     read()
@@ -67,13 +35,14 @@ export function SocialAccountsCard({ uid }: { uid: string }) {
     return () => document.removeEventListener('visibilitychange', onVisible)
   }, [read])
 
-  const start = async (id: string, name: string) => {
+  const start = async (id: PlatformId, name: string) => {
     if (starting.has(id)) return
     setStarting((s) => new Set(s).add(id))
     try {
-      const result = await socialAccounts.connect(id).catch(() => ({ ok: false as const, error: undefined }))
+      const result = await socialConnections.connect(id)
       if (result.ok) notify.plain('Finish in the window that opened, then return here.')
-      else notify.error(('error' in result && result.error) || `${name} isn’t available yet.`)
+      // A refusal without a reason of its own comes back as the generic text.
+      else notify.error(result.error && result.error !== CONNECT_FAILED ? result.error : `${name} isn’t available yet.`)
     } finally {
       setStarting((s) => {
         const next = new Set(s)
@@ -83,17 +52,17 @@ export function SocialAccountsCard({ uid }: { uid: string }) {
     }
   }
 
-  const stateOf = (id: string): ProviderState => {
-    const status = providers[id] ?? {}
+  const stateOf = (id: PlatformId): ProviderState => {
+    const status: ProviderState = providers[id] ?? {}
     const entry = live[id] ?? {}
     return { ...status, connected: status.connected === true || entry.connected === true, accountName: status.accountName || entry.accountName }
   }
 
-  const tap = async (id: string, name: string) => {
+  const tap = async (id: PlatformId, name: string) => {
     const state = stateOf(id)
     if (state.connected) {
       if (!(await confirm({ message: `Disconnect ${name}?`, confirmLabel: 'Disconnect', destructive: true }))) return
-      await socialAccounts.disconnect(id).catch(() => undefined)
+      await socialConnections.disconnect(id)
       setProviders((p) => ({ ...p, [id]: { ...p[id], connected: false } }))
       setLive((l) => ({ ...l, [id]: { ...l[id], connected: false } }))
       notify.success(`${name} disconnected`)
