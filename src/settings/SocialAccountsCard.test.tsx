@@ -24,6 +24,11 @@ beforeEach(() => {
       requests.push(`${init.method ?? 'GET'} ${path}`)
       if (path === '/api/social/status') return new Response(JSON.stringify({ providers }))
       if (path === '/api/social/connect/linkedin') return new Response(JSON.stringify({ url: 'https://www.linkedin.example/oauth?state=s' }))
+      if (path === '/api/social/targets/linkedin') {
+        return new Response(JSON.stringify({ targets: [{ kind: 'person', id: 'p1', name: 'Ada Lovelace' }, { kind: 'organization', id: 'o1', name: 'Acme Ltd' }] }))
+      }
+      if (path === '/api/social/targets/facebook') return new Response(JSON.stringify({ targets: [] }))
+      if (path.startsWith('/api/social/target/')) requests.push(`body ${String(init.body)}`)
       if (path === '/api/social/connect/youtube') return new Response(JSON.stringify({ error: 'YouTube needs a channel first.' }), { status: 400 })
       return new Response(JSON.stringify({ ok: true }))
     }),
@@ -70,5 +75,23 @@ describe('connected accounts', () => {
     expect(await screen.findByText('LinkedIn disconnected')).toBeInTheDocument()
     expect(requests).toContain('POST /api/social/disconnect/linkedin')
     expect(within(row('LinkedIn')).getByText('Connect')).toBeInTheDocument()
+  })
+
+  it('offers where a connected network posts, sends a choice and keeps it, and warns of a missing Page', async () => {
+    providers = {
+      linkedin: { configured: true, connected: true, target: { kind: 'person', id: 'p1', name: 'Ada Lovelace' } },
+      facebook: { configured: true, connected: true },
+    }
+    show()
+    const postTo = await screen.findByRole('combobox', { name: 'Post to' })
+    expect(postTo).toHaveDisplayValue('Ada Lovelace')
+    fireEvent.change(postTo, { target: { value: 'organization:o1' } })
+    expect(await screen.findByText('Posting to Acme Ltd')).toBeInTheDocument()
+    expect(postTo).toHaveDisplayValue('Acme Ltd')
+    expect(requests).toContain('POST /api/social/target/linkedin')
+    expect(requests).toContain(`body ${JSON.stringify({ target: { kind: 'organization', id: 'o1', name: 'Acme Ltd' } })}`)
+    fireEvent.change(postTo, { target: { value: '' } })
+    expect(await screen.findByText('Using default')).toBeInTheDocument()
+    expect(screen.getByText('No Facebook Page found — create or grant a Page to post.')).toBeInTheDocument()
   })
 })

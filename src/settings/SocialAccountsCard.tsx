@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react'
 import { AlertTriangle } from 'lucide-react'
 import { socialConnections, type PlatformId } from '@/compose'
-import { platformOf } from '@/compose/platforms'
+import { platformOf, targetLabel } from '@/compose/platforms'
+import { PublishTargetSelect } from '@/compose/PublishTargetSelect'
 import { CONNECT_FAILED } from '@/compose/socialConnections'
-import type { ProviderState as BackendState } from '@/compose/types'
+import type { ProviderState as BackendState, PublishTarget } from '@/compose/types'
 import { Button, Spinner, cx, notify, useConfirm } from '@/ui'
 import { connectionsService, type ConnectionEntry } from './connectionsService'
 
@@ -23,6 +24,8 @@ export function SocialAccountsCard({ uid }: { uid: string }) {
   const [live, setLive] = useState<Record<string, ConnectionEntry>>({})
   useEffect(() => (uid ? connectionsService.subscribe(uid, setLive) : undefined), [uid])
   const [starting, setStarting] = useState<ReadonlySet<string>>(new Set())
+  // Targets chosen here, kept on screen whatever the backend answered.
+  const [chosen, setChosen] = useState<Partial<Record<PlatformId, PublishTarget | null>>>({})
   const [confirm, confirmDialog] = useConfirm()
 
   const read = useCallback(() => {
@@ -75,6 +78,12 @@ export function SocialAccountsCard({ uid }: { uid: string }) {
     await start(id, name)
   }
 
+  const chooseTarget = (id: PlatformId, target: PublishTarget | null) => {
+    setChosen((c) => ({ ...c, [id]: target }))
+    socialConnections.setTarget(id, target).catch(() => undefined)
+    notify.success(target ? `Posting to ${targetLabel(target)}` : 'Using default')
+  }
+
   return (
     <div className="divide-y divide-line overflow-hidden rounded-card border border-line bg-surface">
       {NETWORKS.map(({ id, name, color }) => {
@@ -111,6 +120,18 @@ export function SocialAccountsCard({ uid }: { uid: string }) {
                 <Button size="sm" variant="outline" onClick={() => void start(id, name)}>
                   Reconnect {name}
                 </Button>
+              </div>
+            )}
+            {state.connected && (
+              <div className="mt-2">
+                <PublishTargetSelect
+                  platform={id}
+                  value={id in chosen ? chosen[id] : (state.target ?? null)}
+                  onChange={(target) => chooseTarget(id, target)}
+                  allowDefault
+                  label="Post to"
+                  emptyWarning={id === 'facebook' || id === 'instagram' ? `No ${name.replace(/ Page$/, '')} Page found — create or grant a Page to post.` : undefined}
+                />
               </div>
             )}
           </div>
