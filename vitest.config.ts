@@ -38,7 +38,8 @@ export default defineConfig({
           include: ['**/*.int.test.{ts,tsx}', 'firestore.rules.test.ts'],
           // .data/ holds local state and scratch copies, never tests of this checkout.
           exclude: ['node_modules/**', '.data/**'],
-          globalSetup: ['test/emulators.setup.ts', 'test/radicale.setup.ts'],
+          // A real WordPress and a CalDAV server beside the emulators, for the blog and calendar tests.
+          globalSetup: ['test/emulators.setup.ts', 'test/wordpress.setup.ts', 'test/radicale.setup.ts'],
           setupFiles: ['test/setup-int.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,

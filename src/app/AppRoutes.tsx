@@ -20,6 +20,7 @@ const {
   review: WeeklyReviewScreen,
   settings: SettingsScreen,
   alarmSetup: AlarmSetupScreen,
+  blog: BlogScreen,
   notifications: NotificationsScreen,
 } = routeScreens
 
@@ -64,6 +65,7 @@ export function AppRoutes() {
         <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />
         <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
         <Route path="/review" element={<WeeklyReviewScreen />} />
+        <Route path="/blog" element={<BlogScreen />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<AlarmSetupScreen />} />

@@ -24,6 +24,7 @@ export const routeScreens = {
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
   settings: preloadable(() => import('@/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   alarmSetup: preloadable(() => import('@/settings/AlarmSetupScreen').then((m) => m.AlarmSetupScreen)),
+  blog: preloadable(() => import('@/blog/BlogScreen').then((m) => m.BlogScreen)),
   notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
 
@@ -43,6 +44,7 @@ const byPath: [string, RouteScreen][] = [
   ['/review', routeScreens.review],
   ['/settings', routeScreens.settings],
   ['/alarm-setup', routeScreens.alarmSetup],
+  ['/blog', routeScreens.blog],
   ['/notifications', routeScreens.notifications],
 ]
 
