@@ -16,6 +16,7 @@ import type { PushSender } from './push/sender'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
 import { briefingRoutes } from './routes/briefing'
+import { calendarRoutes } from './routes/calendar'
 import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
 import { pushRoutes } from './routes/push'
@@ -106,6 +107,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const notify = createNotifier({ db: firebase.db, push, log: app.log.child({ module: 'notify' }) })
   const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db, notify }
   await app.register(accountRoutes, deps)
+  await app.register(calendarRoutes, deps)
   await app.register(platformRoutes, deps)
   await app.register(pulseRoutes, deps)
   await app.register(pushRoutes, deps)

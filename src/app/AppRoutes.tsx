@@ -18,6 +18,8 @@ const {
   staffDashboard: StaffDashboard,
   goals: GoalsScreen,
   review: WeeklyReviewScreen,
+  settings: SettingsScreen,
+  alarmSetup: AlarmSetupScreen,
   blog: BlogScreen,
   notifications: NotificationsScreen,
 } = routeScreens
@@ -66,7 +68,7 @@ export function AppRoutes() {
         <Route path="/blog" element={<BlogScreen />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
-        <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />
+        <Route path="/alarm-setup" element={<AlarmSetupScreen />} />
         <Route path="/admin" element={admin('Admin')} />
         <Route path="/admin/analytics" element={admin('Admin dashboard')} />
         <Route path="/admin/users" element={admin('Manage users')} />
@@ -74,7 +76,7 @@ export function AppRoutes() {
         <Route path="/staff-dashboard" element={<StaffDashboard />} />
         <Route path="/notifications" element={<NotificationsScreen />} />
         <Route path="/privacy" element={<PrivacyScreen />} />
-        <Route path="/settings" element={<PlaceholderScreen title="Settings" />} />
+        <Route path="/settings" element={<SettingsScreen />} />
         <Route path="*" element={<HomeRedirect />} />
       </Route>
     </Routes>

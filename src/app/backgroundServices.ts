@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react'
 import { useNavigate } from 'react-router-dom'
 import {
-  ensureNotificationPermission, openReceipts, useAlarmActions, useTaskReminders, useTaskWidget, useWebReminders, useWidgetLaunch,
+  ensureNotificationPermission, openReceipts, useAlarmActions, useAlarmReliability, useTaskReminders, useTaskWidget, useWebReminders,
+  useWidgetLaunch,
 } from '@/alarms'
 import { registerPush } from '@/notifications/push'
 import { streakService } from '@/tasks/streakService'
@@ -38,6 +39,7 @@ export function useShellServices(uid: string): void {
 
   useTaskReminders(uid)
   useWebReminders(uid)
+  useAlarmReliability(uid)
   useAlarmActions(uid)
   useTaskWidget(uid)
   useWidgetLaunch()

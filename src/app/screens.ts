@@ -22,6 +22,8 @@ export const routeScreens = {
   staffDashboard: preloadable(() => import('@/team/StaffDashboard').then((m) => m.StaffDashboard)),
   goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
+  settings: preloadable(() => import('@/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+  alarmSetup: preloadable(() => import('@/settings/AlarmSetupScreen').then((m) => m.AlarmSetupScreen)),
   blog: preloadable(() => import('@/blog/BlogScreen').then((m) => m.BlogScreen)),
   notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
@@ -40,6 +42,8 @@ const byPath: [string, RouteScreen][] = [
   ['/staff-dashboard', routeScreens.staffDashboard],
   ['/goals', routeScreens.goals],
   ['/review', routeScreens.review],
+  ['/settings', routeScreens.settings],
+  ['/alarm-setup', routeScreens.alarmSetup],
   ['/blog', routeScreens.blog],
   ['/notifications', routeScreens.notifications],
 ]
