@@ -12,6 +12,7 @@ import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
 import { briefingRoutes } from './routes/briefing'
+import { decisionRoutes } from './routes/decisions'
 import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
 import { pulseRoutes } from './routes/pulse'
@@ -95,6 +96,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(briefingRoutes, deps)
   await app.register(goalRoutes, deps)
   await app.register(reviewRoutes, deps)
+  await app.register(decisionRoutes, deps)
 
   const staticDir = config.staticDir
   const servesApp = Boolean(staticDir && existsSync(path.join(staticDir, 'index.html')))

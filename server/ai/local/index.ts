@@ -1,5 +1,6 @@
 import type { AiEngine } from '../contract'
 import { localBriefing } from './briefing'
+import { localDecisionAnalysis } from './decisionAnalysis'
 import { localGoalPlan } from './goalPlan'
 import { createReplyPool, type ReplyPool } from './pool'
 import { localReflection } from './reflection'
@@ -24,6 +25,7 @@ export function createLocalEngine(): AiEngine {
     briefing: async (request, { now }) => localBriefing(request, now),
     goalPlan: async (request, { now }) => localGoalPlan(request, now),
     reflection: async (request, { now }) => localReflection(request, now),
+    decisionAnalysis: async (request) => localDecisionAnalysis(request),
     async close() {
       if (closed) return
       closed = true
