@@ -17,6 +17,9 @@ const {
   staffDashboard: StaffDashboard,
   goals: GoalsScreen,
   review: WeeklyReviewScreen,
+  delegation: DelegationScreen,
+  decisions: DecisionsScreen,
+  kpis: KpiScreen,
 } = routeScreens
 
 /** How long after the signed-in app opens the other screens are fetched, leaving the first one the network. */
@@ -57,10 +60,10 @@ export function AppRoutes() {
         <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />
         <Route path="/goals" element={<GoalsScreen />} />
         <Route path="/more" element={<MoreScreen />} />
-        <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />
-        <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
+        <Route path="/delegation" element={<DelegationScreen />} />
+        <Route path="/decisions" element={<DecisionsScreen />} />
         <Route path="/review" element={<WeeklyReviewScreen />} />
-        <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
+        <Route path="/kpis" element={<KpiScreen />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />
         <Route path="/admin" element={admin('Admin')} />

@@ -21,6 +21,9 @@ export const routeScreens = {
   staffDashboard: preloadable(() => import('@/team/StaffDashboard').then((m) => m.StaffDashboard)),
   goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
+  delegation: preloadable(() => import('@/executive/DelegationScreen').then((m) => m.DelegationScreen)),
+  decisions: preloadable(() => import('@/executive/DecisionsScreen').then((m) => m.DecisionsScreen)),
+  kpis: preloadable(() => import('@/executive/KpiScreen').then((m) => m.KpiScreen)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -36,6 +39,9 @@ const byPath: [string, RouteScreen][] = [
   ['/staff-dashboard', routeScreens.staffDashboard],
   ['/goals', routeScreens.goals],
   ['/review', routeScreens.review],
+  ['/delegation', routeScreens.delegation],
+  ['/decisions', routeScreens.decisions],
+  ['/kpis', routeScreens.kpis],
 ]
 
 /**
