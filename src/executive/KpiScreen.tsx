@@ -1,4 +1,4 @@
-import { memo, useState } from 'react'
+import { useState, type ReactElement } from 'react'
 import { BarChart3, Minus, Plus, TrendingDown, TrendingUp } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { Button, PageHeader, cx } from '@/ui'
@@ -19,6 +19,19 @@ export function KpiScreen() {
   // The dialogs follow the live list, so a value logged on another device shows at once.
   const live = (id: string | null | undefined) => (id ? (kpis?.find((k) => k.id === id) ?? null) : null)
   const count = kpis?.length ?? 0
+  // Each delivery is a new list of new objects. A metric that did not change keeps the very row
+  // it had (every write stamps `updatedAt`), so with 50 metrics of long histories a value logged
+  // on one redraws one card, and the others are not even described again.
+  const [rowCache] = useState(() => new Map<string, { stamp: string; row: ReactElement }>())
+  const rows = kpis?.map((k) => {
+    const stamp = `${k.updatedAt}|${k.value}|${k.history.length}|${k.history.at(-1)?.date ?? ''}`
+    let cached = rowCache.get(k.id)
+    if (!cached || cached.stamp !== stamp) {
+      cached = { stamp, row: <li key={k.id}><KpiCard kpi={k} onEdit={setEditing} onLog={setLogging} onChart={setCharting} /></li> }
+      rowCache.set(k.id, cached)
+    }
+    return cached.row
+  })
 
   return (
     <div className="pb-6">
@@ -53,13 +66,7 @@ export function KpiScreen() {
           </Button>
         </div>
       ) : (
-        <ul className="grid gap-3 sm:grid-cols-2">
-          {kpis.map((k) => (
-            <li key={k.id}>
-              <KpiCard kpi={k} onEdit={setEditing} onLog={setLogging} onChart={setCharting} />
-            </li>
-          ))}
-        </ul>
+        <ul className="grid gap-3 sm:grid-cols-2">{rows}</ul>
       )}
 
       <MetricDialog open={editing !== null} kpi={editing && editing !== 'new' ? (live(editing.id) ?? editing) : null} onClose={() => setEditing(null)} />
@@ -78,13 +85,8 @@ interface KpiCardProps {
   onChart: (id: string) => void
 }
 
-/**
- * One metric. A delivery hands over new objects for every metric, so a card is drawn again only
- * when its own metric changed (every write stamps `updatedAt`): with 50 metrics of long
- * histories, a value logged on one redraws one card. Its handlers are state setters, which
- * never change.
- */
-const KpiCard = memo(function KpiCard({ kpi, onEdit, onLog, onChart }: KpiCardProps) {
+/** One metric: its trend, value, sparkline, target and a value to log. */
+function KpiCard({ kpi, onEdit, onLog, onChart }: KpiCardProps) {
   const trend = kpiTrend(kpi)
   const progress = kpiProgress(kpi)
   const good = trend.direction !== 'worse'
@@ -128,4 +130,4 @@ const KpiCard = memo(function KpiCard({ kpi, onEdit, onLog, onChart }: KpiCardPr
       </div>
     </article>
   )
-}, (a, b) => a.kpi.id === b.kpi.id && a.kpi.updatedAt === b.kpi.updatedAt && a.kpi.history.length === b.kpi.history.length && a.kpi.value === b.kpi.value && a.kpi.name === b.kpi.name && a.onEdit === b.onEdit && a.onLog === b.onLog && a.onChart === b.onChart)
+}

@@ -17,26 +17,37 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 /** A new point's id: its moment and a random part, so two devices never make the same one. */
 export const newPointId = (nowMs: number = Date.now()) => `p-${nowMs}-${Math.floor(Math.random() * 1e9).toString(36)}`
 
+/** A stored time's shape; cheap enough for a year of points on every delivery. */
+const STORED_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d/
+
+/**
+ * A stored point, or null when it cannot be read. A readable point is kept as it is stored, so
+ * trimming the history removes exactly that value (extra fields and all).
+ */
 function readPoint(raw: unknown): KpiPoint | null {
   if (raw === null || typeof raw !== 'object') return null
   const p = raw as Record<string, unknown>
-  if (!finite(p.value) || typeof p.date !== 'string' || !Number.isFinite(Date.parse(p.date))) return null
-  return typeof p.id === 'string' ? { id: p.id, date: p.date, value: p.value } : { date: p.date, value: p.value }
+  if (!finite(p.value) || typeof p.date !== 'string' || !STORED_TIME.test(p.date)) return null
+  return p.id === undefined || typeof p.id === 'string' ? (p as unknown as KpiPoint) : { date: p.date, value: p.value }
 }
 
 /** The history oldest first. Points logged at once on two devices arrive in either order, so they are put in order by their time. */
 export function readHistory(raw: unknown): KpiPoint[] {
   if (!Array.isArray(raw)) return []
+  // The usual case, a year of clean points in order, is taken as it is: no copy of every point
+  // on every delivery.
+  let clean = true
+  for (let i = 0; i < raw.length && clean; i++) {
+    clean = readPoint(raw[i]) === raw[i] && (i === 0 || (raw[i - 1] as KpiPoint).date <= (raw[i] as KpiPoint).date)
+  }
+  if (clean) return raw as KpiPoint[]
   const points: KpiPoint[] = []
-  let sorted = true
   for (const item of raw) {
     const p = readPoint(item)
-    if (!p) continue
-    if (sorted && points.length > 0 && p.date < points[points.length - 1].date) sorted = false
-    points.push(p)
+    if (p) points.push(p)
   }
   // Stored times are all ISO texts in UTC, which sort as their moments do.
-  return sorted ? points : points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+  return points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
 }
 
 export function readKpi(data: Record<string, unknown> & { id: string }): Kpi {
