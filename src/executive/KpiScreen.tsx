@@ -7,7 +7,7 @@ import type { Kpi } from './followThroughTypes'
 import { formatKpiValue, kpiProgress, kpiTrend } from './kpiRules'
 import { LogDialog, MetricDialog, TrendDialog } from './KpiDialogs'
 import { Sparkline } from './Sparkline'
-import { useKpis } from './useFollowThrough'
+import { useKpis } from './useKpis'
 
 /** The numbers the business runs by: each with its trend, its target and a value to log. */
 export function KpiScreen() {
