@@ -192,11 +192,11 @@ describe('DailyBriefingCard', () => {
       waitingOn: [{ task: 'Board deck', assignee: 'Bola Ade', since: 'Jun 2' }],
       decisionsDue: [{ title: 'Expand into Kenya', assumptions: 'A partner signs by June' }],
     })
-    const follow = screen.getByRole('list', { name: 'Follow up' })
+    const follow = await screen.findByRole('list', { name: 'Follow up' })
     expect(follow).toHaveTextContent('Waiting on Bola · “Board deck” · follow-up was Jun 2')
     expect(follow).toHaveTextContent('Assumed: A partner signs by June')
     await user.click(screen.getByRole('button', { name: 'Nudge Bola Ade about Board deck' }))
-    expect(sendNudge).toHaveBeenCalledWith(expect.objectContaining({ id: 'd1' }))
+    await vi.waitFor(() => expect(sendNudge).toHaveBeenCalledWith(expect.objectContaining({ id: 'd1' })))
     await user.click(screen.getByRole('button', { name: 'How did it turn out?' }))
     expect(screen.getByRole('status', { name: 'location' })).toHaveTextContent('/decisions {"open":"x1"}')
   })
