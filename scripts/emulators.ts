@@ -163,6 +163,16 @@ function postLocal(port: number, urlPath: string, body: unknown): Promise<void> 
   })
 }
 
+/** The probe's answer; for an emulator this stack started, the first that is not "other", within 20 s. */
+async function settled(probe: () => Promise<PeerState>, ours: boolean): Promise<PeerState> {
+  let state = await probe()
+  for (let tries = 0; ours && state.kind === 'other' && tries < 40; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    state = await probe()
+  }
+  return state
+}
+
 function refuse(port: number, setting: string, state: Extract<PeerState, { kind: 'other' }>): never {
   throw new StackSetupError(
     `Port ${port} is taken by ${state.what}.\nStop that program, or choose another port with ${setting}.`,
@@ -269,9 +279,11 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
     ])
     // Whatever answers now must be the emulator this stack expects (a race for the port would
     // otherwise go unnoticed).
+    // One this stack just started may answer its root before its reports are ready, or slowly on
+    // a busy machine, so a wrong answer is asked again for a while before it counts.
     const [firestoreNow, authNow] = await Promise.all([
-      probeFirestoreEmulator(firestorePort, PROJECT_ID, rules),
-      probeAuthEmulator(authPort, PROJECT_ID),
+      settled(() => probeFirestoreEmulator(firestorePort, PROJECT_ID, rules), Boolean(started('firestore'))),
+      settled(() => probeAuthEmulator(authPort, PROJECT_ID), Boolean(started('auth'))),
     ])
     if (firestoreNow.kind === 'other') refuse(firestorePort, settings.firestore, firestoreNow)
     if (authNow.kind === 'other') refuse(authPort, settings.auth, authNow)

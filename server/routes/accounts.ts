@@ -97,16 +97,20 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config
 
     const wanted = usernames.doc(name)
     const profileRef = db.collection('users').doc(me.uid)
+    // The names held are found outside the transaction and read again inside it: a query inside
+    // would lock the whole collection, and two accounts claiming at once would then abort each
+    // other rather than one simply finding the name taken.
+    const heldBefore = (await usernames.where('uid', '==', me.uid).get()).docs.filter((d) => d.id !== name)
     await db.runTransaction(async (tx) => {
-      const [taken, held, profile] = await Promise.all([
+      const [taken, profile, ...held] = await Promise.all([
         tx.get(wanted),
-        tx.get(usernames.where('uid', '==', me.uid)),
         tx.get(profileRef),
+        ...heldBefore.map((d) => tx.get(d.ref)),
       ])
       if (taken.exists && taken.get('uid') !== me.uid) throw new HttpError(409, 'That username is taken.')
       const now = new Date().toISOString()
       // A new name frees every other name this account held.
-      for (const old of held.docs) if (old.id !== name) tx.delete(old.ref)
+      for (const old of held) if (old.exists && old.get('uid') === me.uid) tx.delete(old.ref)
       if (!taken.exists) tx.set(wanted, { uid: me.uid, createdAt: now })
       if (profile.get('username') !== name) tx.set(profileRef, profileWrite(profile, me, { username: name }, now), { merge: true })
     })

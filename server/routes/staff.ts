@@ -71,13 +71,15 @@ function checkedUsername(raw: string): string {
  * name another account holds. Reads first, as transactions require; the writes are returned so
  * the caller can add its own reads before any write.
  */
-async function reserveUsername(db: Firestore, tx: Transaction, uid: string, name: string): Promise<() => void> {
+async function reserveUsername(db: Firestore, tx: Transaction, uid: string, name: string, fresh = false): Promise<() => void> {
   const usernames = db.collection('usernames')
   const wanted = usernames.doc(name)
-  const [taken, held] = await Promise.all([tx.get(wanted), tx.get(usernames.where('uid', '==', uid))])
+  // A login being made holds no name yet; skipping the query keeps two logins made at once from
+  // locking each other out over the whole collection, so one simply finds the name taken.
+  const [taken, held] = await Promise.all([tx.get(wanted), fresh ? null : tx.get(usernames.where('uid', '==', uid))])
   if (taken.exists && taken.get('uid') !== uid) throw new HttpError(409, USERNAME_TAKEN)
   return () => {
-    for (const old of held.docs) if (old.id !== name) tx.delete(old.ref)
+    for (const old of held?.docs ?? []) if (old.id !== name) tx.delete(old.ref)
     if (!taken.exists) tx.set(wanted, { uid, createdAt: new Date().toISOString() })
   }
 }
@@ -155,7 +157,7 @@ export const staffRoutes: FastifyPluginAsync<RouteDeps> = async (app, { auth, db
     await auth.createUser({ uid, email: signInAddress, password, displayName }).catch(authRefusal)
     try {
       await db.runTransaction(async (tx) => {
-        const claim = username ? await reserveUsername(db, tx, uid, username) : () => {}
+        const claim = username ? await reserveUsername(db, tx, uid, username, true) : () => {}
         const now = new Date().toISOString()
         claim()
         tx.set(users.doc(uid), {

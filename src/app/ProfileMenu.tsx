@@ -1,8 +1,9 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react'
-import { useNavigate } from 'react-router-dom'
+import { useLocation, useNavigate } from 'react-router-dom'
 import { LogOut, Moon, Settings, Sun, UserRound } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { cx, notify } from '@/ui'
+import { isPublicPath } from './publicPaths'
 import { useTheme } from './theme'
 
 /** First letters of the first two words, upper-cased; the product's initial when there is no name. */
@@ -50,6 +51,7 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
   const { user, profile, signOut } = useAuth()
   const { theme, toggleTheme } = useTheme()
   const navigate = useNavigate()
+  const location = useLocation()
   // Which entry takes focus as the menu opens: the last one when opened with the up arrow.
   const [open, setOpen] = useState<false | 'first' | 'last'>(false)
   const rootRef = useRef<HTMLDivElement>(null)
@@ -126,8 +128,9 @@ export function ProfileMenu({ placement = 'down', showIdentity = false }: Profil
     close(false)
     try {
       await signOut()
-      // Leaving from a page anyone may open (the privacy policy) must still end on the sign-in screen.
-      navigate('/', { replace: true })
+      // Signing in again returns to the same screen, but a page anyone may open (the privacy
+      // policy) would stay on show: from there, signing out ends on the sign-in screen.
+      if (isPublicPath(location.pathname)) navigate('/', { replace: true })
       notify.success('Signed out')
     } catch (err) {
       notify.error((err instanceof Error && err.message) || 'Couldn’t sign out. Please try again.')

@@ -4,17 +4,16 @@ import { deviceKeys, readKey, writeKey } from '@/platform/device'
 import { savedSessionUid } from '@/platform/firebase'
 import { useAuth } from '@/session/AuthContext'
 import { LoadingScreen } from '@/ui'
-import { useLoadedScreen } from './preload'
+import { useLoadedScreen } from '@/ui/preload'
 import { gateScreens, routeScreens, screenForPath } from './screens'
 import { useBubbleLifecycle } from './useBubbleLifecycle'
+import { isPublicPath } from './publicPaths'
 import { useWarmTaskList } from './warmStart'
 
 // Each branch of the gate loads its own code, so a signed-out user never downloads the shell.
 const { signIn: SignInScreen, onboarding: OnboardingFlow, appRoutes: AppRoutes } = gateScreens
 const { privacy: PrivacyScreen } = routeScreens
 
-/** Paths anyone may open without signing in (the app stores link to the privacy policy). */
-const PUBLIC_PATHS = new Set(['/privacy'])
 
 export const LOADING_LABEL = 'Loading Quorvale…'
 
@@ -48,7 +47,7 @@ export function RouteGate({ onShown }: { onShown?: () => void } = {}) {
   // A public page needs no session: it shows at once unless a saved sign-in is about to open the
   // signed-in app, whose shell shows the same page.
   const signedOut = loading ? saved === null : !user
-  const isPublic = signedOut && PUBLIC_PATHS.has(pathname.replace(/\/+$/, ''))
+  const isPublic = signedOut && isPublicPath(pathname)
   const reading = user && flag?.uid === user.uid ? flag : null
 
   let branch: Branch | null = null

@@ -1,5 +1,5 @@
 import { matchPath } from 'react-router-dom'
-import { preloadable } from './preload'
+import { preloadable } from '@/ui/preload'
 
 /**
  * Every screen the gate and the route table draw, each in a chunk of its own so the first screen

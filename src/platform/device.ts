@@ -12,7 +12,8 @@ export const deviceKeys = {
   streakPending: (uid: string) => `quorvale:streak-pending:${uid}`,
   tasksView: 'quorvale:tasks-view',
   pulseChat: (uid: string, chatId: string) => `quorvale:pulse:${uid}:${chatId}`,
-  voiceCorrections: 'quorvale:voice-corrections',
+  /** Learned dictation corrections belong to the account that taught them. */
+  voiceCorrections: (uid: string) => `quorvale:voice-corrections:${uid}`,
   briefing: (uid: string, day: string) => `quorvale:briefing:${uid}:${day}`,
   briefingDismissed: (uid: string, day: string) => `quorvale:briefing-dismissed:${uid}:${day}`,
   postSchedule: (uid: string) => `quorvale:postsched:${uid}`,

@@ -1,9 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react'
+import { act, cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { Route, Routes, useLocation } from 'react-router-dom'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Frame, testAuth, testProfile } from '@/app/testing'
 import { deviceKeys, readJson, writeJson } from '@/platform/device'
+import { installNativeDouble, type NativeDouble } from '@/platform/native'
 import { taskService } from '@/tasks/taskService'
 import type { Task } from '@/tasks/types'
 import { notify } from '@/ui'
@@ -459,5 +460,93 @@ describe('changes under a reply', () => {
     await user.click(screen.getByRole('button', { name: 'Moved “Board deck”' }))
     expect(screen.getByRole('heading', { name: 'Today' })).toBeInTheDocument()
     expect(screen.getByRole('status', { name: 'nav state' })).toHaveTextContent('{"openTaskId":"t1"}')
+  })
+})
+
+describe('calls', () => {
+  let double: NativeDouble
+  let finishSpeaking: () => void = () => undefined
+  beforeEach(() => {
+    double = installNativeDouble({
+      Speech: { hasPermission: () => ({ granted: true }), start: () => undefined, stop: () => undefined },
+      Tts: {
+        setAudioMode: () => undefined,
+        stop: () => undefined,
+        speak: () => new Promise<void>((resolve) => (finishSpeaking = resolve)),
+      },
+      AudioRoute: { setRoute: () => undefined, reset: () => undefined, bluetoothAvailable: () => ({ available: false }), hasBluetoothPermission: () => ({ granted: true }) },
+    })
+  })
+  afterEach(() => double.uninstall())
+
+  const call = () => screen.getByRole('dialog', { name: 'Call with Nova' })
+  async function say(text: string) {
+    act(() => double.emit('Speech', 'result', { text }))
+    await flush()
+  }
+
+  it('the header’s call button opens the call; a task said aloud is read back, added after a yes, and kept in the chat with Undo', async () => {
+    engine.mockResolvedValue(reply({ text: 'Done. I’ve added “Call the bank” for Friday at 3:00 PM.', tasks: [{ title: 'Call the bank', dueInHours: 50 }] }))
+    const user = renderChat('/pulse/c/c1', testProfile({ displayName: 'Grace Hopper', pulseName: 'Nova' }))
+    await flush()
+    await user.click(screen.getByRole('button', { name: 'Call Nova' }))
+    await flush()
+    expect(within(call()).getByRole('status')).toHaveTextContent('Listening…')
+    expect(within(call()).getByRole('button', { name: 'End call' })).toHaveFocus()
+
+    await say('remind me to call the bank on friday at 3 pm')
+    expect(within(call()).getByRole('status')).toHaveTextContent('Speaking…')
+    expect(within(call()).getByText(/^Adding 'Call the bank' for .+ — OK\?$/)).toBeInTheDocument()
+    expect(taskService.createFromAI).not.toHaveBeenCalled()
+    await act(async () => finishSpeaking())
+    await say('yes')
+    expect(taskService.createFromAI).toHaveBeenCalledTimes(1)
+    expect(within(call()).getByText('Done. I’ve added “Call the bank” for Friday at 3:00 PM.')).toBeInTheDocument()
+
+    await user.click(within(call()).getByRole('button', { name: 'End call' }))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(shownContents()).toEqual([
+      'remind me to call the bank on friday at 3 pm',
+      expect.stringMatching(/^Adding 'Call the bank'/),
+      'yes',
+      'Done. I’ve added “Call the bank” for Friday at 3:00 PM.',
+    ])
+    expect(screen.getByRole('listitem', { name: 'Changes' })).toHaveTextContent('Added “Call the bank”')
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeInTheDocument()
+    expect(double.callsOf('Tts', 'setAudioMode').map((c) => c.args[0])).toEqual([{ call: true }, { call: false }])
+  })
+
+  it('chooses the audio output from its menu, and Escape ends the call', async () => {
+    double.script('AudioRoute', { bluetoothAvailable: () => ({ available: true }) })
+    const user = renderChat('/pulse/c/c1', testProfile({ pulseName: 'Nova', pulseAudioOutput: 'speaker' }))
+    await flush()
+    await user.click(screen.getByRole('button', { name: 'Call Nova' }))
+    await flush()
+    await user.click(within(call()).getByRole('button', { name: 'Speaker' }))
+    const menu = within(call()).getByRole('menu', { name: 'Audio output' })
+    expect(within(menu).getAllByRole('menuitemradio').map((i) => [i.textContent, i.getAttribute('aria-checked')])).toEqual([
+      ['Speaker', 'true'], ['Earpiece', 'false'], ['Bluetooth', 'false'],
+    ])
+    await user.click(within(menu).getByRole('menuitemradio', { name: 'Earpiece' }))
+    expect(within(call()).queryByRole('menu')).toBeNull()
+    expect(within(call()).getByRole('button', { name: 'Earpiece' })).toHaveAttribute('aria-expanded', 'false')
+    expect(double.callsOf('AudioRoute', 'setRoute').at(-1)?.args).toEqual([{ route: 'earpiece' }])
+
+    await user.keyboard('{Escape}')
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(double.callsOf('AudioRoute', 'reset')).toHaveLength(1)
+  })
+
+  it('opens at once from the navigation state, and has no button where speech is not recognised', async () => {
+    renderChat({ pathname: '/pulse/c/c1', state: { startVoice: true } }, testProfile({ pulseName: 'Nova' }))
+    await flush()
+    expect(call()).toBeInTheDocument()
+    expect(screen.getByRole('status', { name: 'nav state' })).toHaveTextContent('null')
+    cleanup()
+
+    double.uninstall()
+    renderChat('/pulse/c/c2', testProfile({ pulseName: 'Nova' }))
+    await flush()
+    expect(screen.queryByRole('button', { name: 'Call Nova' })).toBeNull()
   })
 })

@@ -1,10 +1,11 @@
-import { useEffect } from 'react'
+import { useEffect, useState } from 'react'
 import { useLocation, useNavigate, useParams } from 'react-router-dom'
 import { ChevronLeft, SquarePen } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { useTasks } from '@/tasks/useTasks'
 import { useStaff } from '@/team/useStaff'
 import { Spinner } from '@/ui'
+import { CallButton } from './call/CallButton'
 import { AssistantAvatar } from './chat/AssistantAvatar'
 import { useChatSaver } from './chat/chatSaver'
 import { Conversation, type ChatNavState } from './chat/Conversation'
@@ -25,6 +26,7 @@ export function PulseChatScreen() {
   const staff = useStaff(uid || undefined)
   const saver = useChatSaver(uid)
   const known = Boolean(chatId) && chatId !== 'new'
+  const [calling, setCalling] = useState(false)
 
   useEffect(() => {
     if (!known) navigate(`/pulse/c/${newMessageId()}`, { replace: true, state: location.state })
@@ -63,7 +65,7 @@ export function PulseChatScreen() {
           <h1 className="truncate text-body font-semibold text-fg">{assistantName}</h1>
           <p className="truncate text-caption text-muted">Your Quorvale Companion</p>
         </div>
-        {/* The "Call {assistant name}" button joins here with call mode, when speech recognition is supported. */}
+        <CallButton assistantName={assistantName} onClick={() => setCalling(true)} />
         <button
           type="button"
           aria-label="New chat"
@@ -85,6 +87,8 @@ export function PulseChatScreen() {
         saver={saver}
         navState={navState}
         onNavStateHandled={() => navigate(location.pathname, { replace: true, state: null })}
+        calling={calling}
+        onCallChange={setCalling}
       />
     </div>
   )

@@ -94,6 +94,15 @@ describe('PulseHomeScreen', () => {
     expect(screen.getByText(opened)).toBeInTheDocument()
   })
 
+  it('opens the voice practice where speech is recognised', async () => {
+    vi.spyOn(speechService, 'supported').mockReturnValue(true)
+    const user = renderHome()
+    await user.click(screen.getByRole('button', { name: /^Voice practice/ }))
+    expect(screen.getByRole('dialog', { name: 'Voice practice' })).toHaveTextContent('Phrase 1 of 10 · read it aloud')
+    await user.click(screen.getByRole('button', { name: 'Close' }))
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
   it('the New chat tile opens a fresh conversation', async () => {
     const user = renderHome()
     await user.click(screen.getByRole('button', { name: 'New chat' }))

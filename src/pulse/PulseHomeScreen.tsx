@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router-dom'
-import { ChevronRight, MessageSquarePlus, Phone, Sparkles, Trash2 } from 'lucide-react'
+import { AudioLines, ChevronRight, MessageSquarePlus, Phone, Sparkles, Trash2 } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { notify, Spinner, useConfirm } from '@/ui'
 import { AssistantAvatar } from './chat/AssistantAvatar'
@@ -8,6 +8,7 @@ import { firstNameOf, messageCountLabel, timeAgo } from './chatText'
 import { assistantAvatarOf, assistantNameOf } from './persona'
 import { pulseChatService, type ConversationSummary } from './pulseChatService'
 import { speechService } from './speechService'
+import { VoicePracticeDialog } from './voice'
 
 const DELETE_QUESTION = 'Delete this conversation? This cannot be undone.'
 
@@ -34,6 +35,7 @@ export function PulseHomeScreen() {
   }, [startVoice, navigate])
 
   const [confirm, confirmDialog] = useConfirm()
+  const [practising, setPractising] = useState(false)
 
   async function remove(id: string) {
     if (!uid) return
@@ -84,6 +86,21 @@ export function PulseHomeScreen() {
         </button>
       </div>
 
+      {canCall && (
+        <button
+          type="button"
+          onClick={() => setPractising(true)}
+          className="-mt-3 flex w-full items-center gap-3 rounded-card border border-line bg-surface px-4 py-3 text-left shadow-sm transition-colors hover:border-accent focus-visible:outline-2 focus-visible:outline-accent"
+        >
+          <AudioLines aria-hidden="true" className="size-5 shrink-0 text-accent" />
+          <span className="min-w-0 flex-1">
+            <span className="block text-body font-semibold text-fg">Voice practice</span>
+            <span className="block text-caption text-muted">Read ten phrases so dictation learns how you speak</span>
+          </span>
+          <ChevronRight aria-hidden="true" className="size-4 shrink-0 text-muted" />
+        </button>
+      )}
+
       <section aria-labelledby="recent-conversations">
         <h2 id="recent-conversations" className="mb-3 text-caption font-semibold uppercase tracking-wide text-muted">
           Recent conversations
@@ -130,6 +147,7 @@ export function PulseHomeScreen() {
         )}
       </section>
       {confirmDialog}
+      <VoicePracticeDialog open={practising} onClose={() => setPractising(false)} />
     </div>
   )
 }

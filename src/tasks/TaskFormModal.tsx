@@ -2,6 +2,7 @@ import { useId, useLayoutEffect, useRef, useState, type FocusEvent, type FormEve
 import { BellPlus, Check, ChevronDown, Phone, Trash2, TriangleAlert, X } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { StaffAvatar, useStaff, type StaffRecord } from '@/team'
+import { DICTATION_FIELDS, DictationButton, speechService, voiceCorrections } from '@/pulse/voice'
 import { Button, Modal, TextArea, TextField, cx, notify, useConfirm } from '@/ui'
 import { DateTimePicker } from '@/ui/DateTimePicker'
 import { toLocalInput } from './dates'
@@ -60,12 +61,6 @@ function show(notices: readonly Notice[]) {
     else notify.plain(n.text, options)
   }
 }
-
-/**
- * The dictation button joins the end of the title field with voice input; what it fills in is
- * learned from when the field loses focus.
- */
-const titleDictation: ReactNode = null
 
 function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
   const { user } = useAuth()
@@ -285,7 +280,13 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
           autoFocus
           autoComplete="off"
           enterKeyHint="done"
-          trailing={titleDictation ?? undefined}
+          // What dictation filled in is learned from once the user has finished with the title.
+          onBlur={() => voiceCorrections.learn(uid ?? '', DICTATION_FIELDS.taskTitle, title)}
+          trailing={
+            speechService.supported() ? (
+              <DictationButton uid={uid ?? ''} field={DICTATION_FIELDS.taskTitle} value={title} onChange={setTitle} size={2.25} />
+            ) : undefined
+          }
         />
         <TextArea label="Notes" rows={2} placeholder="Add detail (optional)" value={notes} onChange={(e) => setNotes(e.target.value)} />
 

@@ -8,7 +8,7 @@ import { useAuth } from '@/session/AuthContext'
 import { Button, cx, PageHeader } from '@/ui'
 import { MonthCalendar } from './MonthCalendar'
 import { PullToRefresh } from './PullToRefresh'
-import { TaskFormModal } from './TaskFormModal'
+import { TaskFormLoader } from './TaskFormLoader'
 import { TaskRow } from './TaskRow'
 import { TodoListsView } from './TodoListsView'
 import { groupSections, groupTasks, pendingCount, pendingSummary, type TaskGroups } from './todayRules'
@@ -235,7 +235,7 @@ export function TodayScreen() {
         onList={newList}
       />
 
-      <TaskFormModal open={form.open} onClose={closeForm} task={form.task} suggestedDueAt={form.suggestedDueAt} />
+      <TaskFormLoader open={form.open} onClose={closeForm} task={form.task} suggestedDueAt={form.suggestedDueAt} />
     </>
   )
 }

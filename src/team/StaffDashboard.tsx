@@ -1,7 +1,7 @@
 import { useState } from 'react'
 import { ClipboardList, Inbox } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
-import { TaskFormModal } from '@/tasks/TaskFormModal'
+import { TaskFormLoader } from '@/tasks/TaskFormLoader'
 import { TaskRow } from '@/tasks/TaskRow'
 import type { Task } from '@/tasks/types'
 import { useTasks } from '@/tasks/useTasks'
@@ -88,7 +88,7 @@ export function StaffDashboard() {
       )}
 
       </div>
-      <TaskFormModal open={formOpen} onClose={() => setFormOpen(false)} task={editing} />
+      <TaskFormLoader open={formOpen} onClose={() => setFormOpen(false)} task={editing} />
     </div>
   )
 }

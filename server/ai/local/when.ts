@@ -26,9 +26,44 @@ const IDIOMS: [RegExp, string][] = [
   [/\bby\s+(\d{1,2}(?::\d{2})?(?:\s*(?:am|pm))?)(?![\w:])(?!\s*(?:minutes?|mins?|hours?|hrs?|days?|weeks?|months?|percent|%))/gi, 'at $1'],
 ]
 
+// Clock times as speech recognisers write them: "3 p.m.", "three pm", "ten thirty am", "at four".
+const HOUR_WORDS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve']
+const TENS: Record<string, number> = { twenty: 20, thirty: 30, forty: 40, fifty: 50 }
+const TEENS = ['ten', 'eleven', 'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen']
+const HOUR = `(${HOUR_WORDS.join('|')})`
+const MINUTE = `((?:oh[\\s-]+)?(?:${HOUR_WORDS.slice(0, 9).join('|')})|${TEENS.join('|')}|(?:${Object.keys(TENS).join('|')})(?:[\\s-]+(?:${HOUR_WORDS.slice(0, 9).join('|')}))?)`
+const SPOKEN_CLOCK = new RegExp(`\\b${HOUR}(?:[\\s-]+${MINUTE})?(?:\\s*(am|pm)\\b|\\s+o['’]?clock\\b)`, 'gi')
+// "at four" only where it closes the time ("at four", "at four on Friday"), never "look at four options".
+const SPOKEN_AT = new RegExp(`\\b(at|by|until|till|from)\\s+${HOUR}(?:[\\s-]+${MINUTE})?(?=\\s*$|\\s*[,.;!?]|\\s+(?:on|tomorrow|today|tonight|this|next|every|in the (?:morning|afternoon|evening))\\b)`, 'gi')
+const SPOKEN_HALF = new RegExp(`\\b(half|quarter)\\s+(past|to)\\s+${HOUR}\\b`, 'gi')
+
+function minuteOf(words: string | undefined): number {
+  if (!words) return 0
+  const parts = words.toLowerCase().split(/[\s-]+/).filter((w) => w !== 'oh')
+  let n = 0
+  for (const w of parts) n += TENS[w] ?? (TEENS.indexOf(w) >= 0 ? 10 + TEENS.indexOf(w) : HOUR_WORDS.indexOf(w) + 1)
+  return n
+}
+const hourOf = (word: string) => HOUR_WORDS.indexOf(word.toLowerCase()) + 1
+const clock = (hour: number, minute: number) => (minute ? `${hour}:${String(minute).padStart(2, '0')}` : `${hour}`)
+
+/** Writes spoken clock times in digits, as chrono reads them; other number words stay. */
+function spokenTimes(text: string): string {
+  return text
+    .replace(/\b([ap])\.\s?m\.?(?![a-z])/gi, (_all, ap: string) => `${ap.toLowerCase()}m`)
+    .replace(SPOKEN_HALF, (_all, part: string, side: string, hour: string) => {
+      const h = hourOf(hour)
+      const minutes = part.toLowerCase() === 'half' ? 30 : side.toLowerCase() === 'past' ? 15 : 45
+      return side.toLowerCase() === 'to' ? clock(h === 1 ? 12 : h - 1, minutes) : clock(h, minutes)
+    })
+    .replace(SPOKEN_CLOCK, (_all, hour: string, minute: string | undefined, ap: string | undefined) =>
+      `${clock(hourOf(hour), minuteOf(minute))}${ap ? ` ${ap.toLowerCase()}` : (minuteOf(minute) ? '' : ':00')}`)
+    .replace(SPOKEN_AT, (_all, lead: string, hour: string, minute: string | undefined) => `${lead} ${clock(hourOf(hour), minuteOf(minute))}`)
+}
+
 /** Rewrites idioms so chrono reads them; the result is the text every later rule works on. */
 export function normaliseTimes(text: string): string {
-  let out = text
+  let out = spokenTimes(text)
   for (const [re, to] of IDIOMS) out = out.replace(re, to)
   return out
 }

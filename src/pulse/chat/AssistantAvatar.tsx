@@ -3,10 +3,10 @@ import { Sparkles } from 'lucide-react'
 import { cx } from '@/ui'
 
 /** The assistant's picture, or its symbol when it has none or the picture fails to load. */
-export function AssistantAvatar({ src, size = 'md', className }: { src?: string; size?: 'sm' | 'md' | 'lg'; className?: string }) {
+export function AssistantAvatar({ src, size = 'md', className }: { src?: string; size?: 'sm' | 'md' | 'lg' | 'xl'; className?: string }) {
   const [failed, setFailed] = useState<string | null>(null)
-  const box = size === 'lg' ? 'size-16' : size === 'sm' ? 'size-7' : 'size-10'
-  const icon = size === 'lg' ? 'size-8' : size === 'sm' ? 'size-3.5' : 'size-5'
+  const box = size === 'xl' ? 'size-28' : size === 'lg' ? 'size-16' : size === 'sm' ? 'size-7' : 'size-10'
+  const icon = size === 'xl' ? 'size-12' : size === 'lg' ? 'size-8' : size === 'sm' ? 'size-3.5' : 'size-5'
   if (src && failed !== src) {
     return (
       <img

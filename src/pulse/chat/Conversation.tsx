@@ -5,6 +5,7 @@ import type { StaffRecord } from '@/team/types'
 import type { UserProfile } from '@/session/types'
 import { cx, notify, Spinner } from '@/ui'
 import { AttachmentChips } from '../AttachmentChips'
+import { ConversationCall } from '../call/ConversationCall'
 import { FILE_ACCEPT, newChip, planAttach, readIntoChip, readyAttachments, type AttachmentChip } from '../attachments'
 import {
   bubblePause,
@@ -18,15 +19,17 @@ import {
   type ChatMessage,
 } from '../chatText'
 import { hapticTick } from '../haptics'
-import { assistantAvatarOf, assistantNameOf, toneOf } from '../persona'
+import { assistantAvatarOf, assistantNameOf, speakingParamsOf, toneOf } from '../persona'
 import type { ChangeSet } from '../changeSet'
 import { applyReplyInChat } from '../pulseActions'
 import { chatDeviceCopy, pulseChatService } from '../pulseChatService'
 import { pulseEngine } from '../pulseEngine'
 import { taskDigest } from '../taskDigest'
+import { DICTATION_FIELDS, DictationButton, voiceCorrections } from '../voice'
 import { AssistantAvatar } from './AssistantAvatar'
 import { changeCardsAfter } from './changeCards'
 import { ChangeSetCard } from './ChangeSetCard'
+import { ListenButton, useReplyReader } from './ListenButton'
 import type { ChatSaver } from './chatSaver'
 import { sendsOnEnter, typesOnScreenKeyboard } from './composerKeys'
 import { MessageBubble } from './MessageBubble'
@@ -82,6 +85,9 @@ interface Props {
   navState: ChatNavState | null
   /** Clears the navigation state once it has been acted on. */
   onNavStateHandled(): void
+  /** Whether the hands-free call is open over this conversation, and how to open or close it. */
+  calling?: boolean
+  onCallChange?(open: boolean): void
 }
 
 const nowIso = () => new Date().toISOString()
@@ -94,7 +100,7 @@ const isBackground = () => typeof document !== 'undefined' && document.visibilit
  * target, attachments and anything still on its way (a reply, its bubbles) belong to it alone:
  * once another conversation is opened, whatever comes back for this one is dropped.
  */
-export function Conversation({ uid, chatId, profile, tasks, staff, saver, navState, onNavStateHandled }: Props) {
+export function Conversation({ uid, chatId, profile, tasks, staff, saver, navState, onNavStateHandled, calling = false, onCallChange }: Props) {
   const assistantName = assistantNameOf(profile)
   const assistantAvatar = assistantAvatarOf(profile)
 
@@ -104,6 +110,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
   const [chips, setChips] = useState<AttachmentChip[]>([])
   const [awaiting, setAwaiting] = useState(false)
 
+  const reader = useReplyReader(speakingParamsOf(profile))
   const alive = useRef(true)
   const messagesRef = useRef(messages)
   const chipsRef = useRef(chips)
@@ -164,13 +171,18 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
     if (!navState || (!navState.startVoice && navState.prefill === undefined)) return
     let focusTimer: ReturnType<typeof setTimeout> | undefined
     if (typeof navState.prefill === 'string') focusTimer = setTimeout(() => fieldRef.current?.focus(), PREFILL_FOCUS_MS)
-    // startVoice: the hands-free call overlay opens here once calls are available.
+    if (navState.startVoice) onCallChange?.(true)
     onNavStateHandled()
     return () => clearTimeout(focusTimer)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
   useEffect(() => scrollToEnd(endRef.current), [messages.length, awaiting])
+  // A call speaks for itself: a reply being read stops.
+  useEffect(() => {
+    if (calling) reader.stop()
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [calling])
 
   const cards = changeCardsAfter(messages)
   const ready = readyAttachments(chips)
@@ -185,7 +197,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
       notify.plain(STILL_READING_TEXT)
       return
     }
-    // Voice corrections learn from `text` here once dictation is available.
+    voiceCorrections.learn(uid, DICTATION_FIELDS.chat, text)
     const target = replyTo
     setDraft('')
     setReplyTo(null)
@@ -305,7 +317,13 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
               const carrier = cards.get(m.id)
               return (
                 <Fragment key={m.id}>
-                  <MessageBubble message={m} assistantName={assistantName} assistantAvatar={assistantAvatar} onReply={startReply} />
+                  <MessageBubble
+                    message={m}
+                    assistantName={assistantName}
+                    assistantAvatar={assistantAvatar}
+                    onReply={startReply}
+                    listen={(className) => <ListenButton reading={reader.readingId === m.id} onClick={() => reader.toggle(m)} className={className} />}
+                  />
                   {carrier?.changes && (
                     <ChangeSetCard uid={uid} changes={carrier.changes} tasks={tasks} staff={staff} onChange={(next) => updateChanges(carrier.id, next)} />
                   )}
@@ -374,7 +392,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
             >
               <Paperclip aria-hidden="true" className="size-5" />
             </button>
-            {/* The dictation button (2.25 rem) joins here with voice input; it appends to the field. */}
+            <DictationButton uid={uid} field={DICTATION_FIELDS.chat} value={draft} onChange={setDraft} size={2.25} />
             <button
               type="button"
               aria-label="Send"
@@ -389,6 +407,17 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
         <input ref={fileRef} type="file" multiple accept={FILE_ACCEPT} onChange={onFiles} className="hidden" aria-label="Choose files" tabIndex={-1} />
       </div>
       <div ref={endRef} />
+      {calling && (
+        <ConversationCall
+          uid={uid}
+          profile={profile}
+          messages={messagesRef.current}
+          tasks={tasks}
+          append={append}
+          onChanges={updateChanges}
+          onClose={() => onCallChange?.(false)}
+        />
+      )}
     </>
   )
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { Check, Copy, FileText, Reply } from 'lucide-react'
 import { copyToClipboard, cx, notify } from '@/ui'
 import { messageTimeLabel, type ChatMessage } from '../chatText'
@@ -12,13 +12,15 @@ interface Props {
   assistantName: string
   assistantAvatar?: string
   onReply(message: ChatMessage): void
+  /** The listen button, for an assistant reply. */
+  listen?(className: string): ReactNode
 }
 
 const actionClass =
   'flex size-8 items-center justify-center rounded-full text-muted transition-colors hover:bg-surface-2 hover:text-fg focus-visible:outline-2 focus-visible:outline-accent'
 
 /** One message of the conversation with its quote, attachments, time and actions. */
-export function MessageBubble({ message, assistantName, assistantAvatar, onReply }: Props) {
+export function MessageBubble({ message, assistantName, assistantAvatar, onReply, listen }: Props) {
   const mine = message.role === 'user'
   const time = messageTimeLabel(message.timestamp)
   return (
@@ -77,7 +79,7 @@ export function MessageBubble({ message, assistantName, assistantAvatar, onReply
             <Reply aria-hidden="true" className="size-4" />
           </button>
           {!mine && <CopyButton text={message.content} />}
-          {/* The listen button joins here with spoken replies. */}
+          {!mine && listen?.(actionClass)}
         </div>
       </div>
     </li>

@@ -1,0 +1,7 @@
+export { DictationButton, appendDictation, DICTATION_PERMISSION_TEXT } from './DictationButton'
+export { DICTATION_FIELDS, voiceCorrections, type Correction } from '../voiceCorrections'
+export { speechService } from '../speechService'
+export { VoicePracticeDialog } from './VoicePracticeDialog'
+export { PRACTICE_PHRASES, normalizePhrase } from './practice'
+export { ttsService, pickDeviceVoice, speakReply, stopReplySpeech, sanitizeForSpeech } from '../ttsService'
+export { audioRouteService, AUDIO_OUTPUTS, isAudioOutput, type AudioOutput } from '../audioRouteService'
