@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing'
-import { arrayRemove, arrayUnion, deleteDoc, deleteField, doc, getDoc, setDoc, setLogLevel, updateDoc, type Firestore } from 'firebase/firestore'
+import { arrayRemove, arrayUnion, deleteDoc, deleteField, doc, getDoc, getDocs, collection, setDoc, setLogLevel, updateDoc, writeBatch, type Firestore } from 'firebase/firestore'
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest'
 import { PROFILE_LIMITS } from './contract/profile'
 
@@ -136,6 +136,80 @@ describe('push tokens on the profile', () => {
     await seed({ 'users/ada': profile })
     await assertFails(updateDoc(doc(ada(), 'users/ada'), { fcmTokens }))
     await assertFails(setDoc(doc(bob(), 'users/bob'), { uid: 'bob', fcmTokens }))
+  })
+})
+
+describe('the inbox', () => {
+  const note = { title: 'Task completed', body: 'Bola completed “Deck”', createdAt: '2030-01-01T09:00:00.000Z', read: false, kind: 'team' }
+
+  it('lets its owner read it and mark messages read, one at a time or in a batch', async () => {
+    await seed({ 'users/ada/notifications/n1': note, 'users/ada/notifications/n2': note, 'users/ada/notifications/n3': { ...note, read: true } })
+    await assertSucceeds(getDocs(collection(ada(), 'users/ada/notifications')))
+    await assertSucceeds(updateDoc(doc(ada(), 'users/ada/notifications/n1'), { read: true }))
+    // Marking a read message read again is no change at all.
+    await assertSucceeds(setDoc(doc(ada(), 'users/ada/notifications/n3'), { read: true }, { merge: true }))
+    const db = ada()
+    const batch = writeBatch(db)
+    for (const id of ['n2', 'n3']) batch.update(doc(db, `users/ada/notifications/${id}`), { read: true })
+    await assertSucceeds(batch.commit())
+  })
+
+  it.each([
+    ['marking a message unread', { read: false }],
+    ['changing its text', { title: 'Planted' }],
+    ['marking it read while changing its text', { read: true, body: 'Planted' }],
+    ['giving it a route', { read: true, route: '/admin' }],
+    ['removing a field', { kind: deleteField() }],
+  ])('refuses %s', async (_name, change) => {
+    await seed({ 'users/ada/notifications/n1': note })
+    await assertFails(updateDoc(doc(ada(), 'users/ada/notifications/n1'), change))
+  })
+
+  it('lets nobody create or delete messages, and nobody else read or mark them', async () => {
+    await seed({ 'users/ada/notifications/n1': note })
+    await assertFails(setDoc(doc(ada(), 'users/ada/notifications/n2'), note))
+    // A merge write on a message that does not exist would create one.
+    await assertFails(setDoc(doc(ada(), 'users/ada/notifications/gone'), { read: true }, { merge: true }))
+    await assertFails(deleteDoc(doc(ada(), 'users/ada/notifications/n1')))
+    for (const db of [bob(), nobody()]) {
+      await assertFails(getDoc(doc(db, 'users/ada/notifications/n1')))
+      await assertFails(updateDoc(doc(db, 'users/ada/notifications/n1'), { read: true }))
+      await assertFails(setDoc(doc(db, 'users/ada/notifications/n9'), note))
+    }
+  })
+})
+
+describe('receipts of team tasks', () => {
+  const copy = { title: 'Deck', completed: false, teamTaskId: 'tt1', receipts: { bob: { name: 'Bob', deliveredAt: '2030-01-01T09:00:00.000Z' } } }
+
+  it('leave every other edit of a task to its owner, and its deletion', async () => {
+    await seed({ 'users/ada/tasks/t1': copy })
+    const ref = doc(ada(), 'users/ada/tasks/t1')
+    await assertSucceeds(updateDoc(ref, { completed: true, title: 'Deck v2', updatedAt: 'u2' }))
+    // A merge that repeats the receipts unchanged is no change of them.
+    await assertSucceeds(setDoc(ref, { receipts: copy.receipts, notes: 'n' }, { merge: true }))
+    await assertSucceeds(setDoc(doc(ada(), 'users/ada/tasks/t2'), { title: 'Own task', completed: false }))
+    // Putting a task back as it was, without them, drops them.
+    await assertSucceeds(setDoc(ref, { title: 'Deck', completed: false, teamTaskId: 'tt1' }))
+    await assertSucceeds(deleteDoc(ref))
+  })
+
+  it.each([
+    ['forged on an existing task', { receipts: { bob: { name: 'Bob', rangAt: '2030-01-01T09:00:00.000Z' } } }],
+    ['changed in part', { 'receipts.bob.doneAt': '2030-01-01T09:00:00.000Z' }],
+    ['emptied', { receipts: {} }],
+  ])('cannot be %s by the task’s owner', async (_name, change) => {
+    await seed({ 'users/ada/tasks/t1': copy })
+    await assertFails(updateDoc(doc(ada(), 'users/ada/tasks/t1'), change))
+  })
+
+  it('cannot come with a new task, and stay closed to everyone else', async () => {
+    await assertFails(setDoc(doc(ada(), 'users/ada/tasks/t3'), copy))
+    await seed({ 'users/ada/tasks/t1': copy })
+    for (const db of [bob(), nobody()]) {
+      await assertFails(getDoc(doc(db, 'users/ada/tasks/t1')))
+      await assertFails(updateDoc(doc(db, 'users/ada/tasks/t1'), { completed: true }))
+    }
   })
 })
 

@@ -9,12 +9,17 @@ import type { ServerConfig } from './config'
 import { installAuth } from './auth'
 import { initFirebase } from './firebase'
 import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
+import { createNotifier } from './notify'
+import { createFcmSender } from './push/fcm'
+import { createRecordingSender } from './push/recording'
+import type { PushSender } from './push/sender'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
 import { briefingRoutes } from './routes/briefing'
 import { decisionRoutes } from './routes/decisions'
 import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
+import { pushRoutes } from './routes/push'
 import { pulseRoutes } from './routes/pulse'
 import { reviewRoutes } from './routes/review'
 import { staffRoutes } from './routes/staff'
@@ -23,6 +28,8 @@ import { teamRoutes } from './routes/team'
 export interface BuildOptions {
   /** Where log lines go (default: standard output). Tests read them from here. */
   logStream?: Writable
+  /** Where push messages go instead of the sender the settings choose (tests pass a recording one). */
+  pushSender?: PushSender
 }
 
 /** Log fields that may hold a secret, wherever they appear in a logged object. */
@@ -87,10 +94,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.get('/api/health', async () => ({ ok: true }))
 
   // One family of routes per module; each is a single register call.
-  const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db }
+  const push =
+    options.pushSender ??
+    (config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender(app.log.child({ module: 'push' })))
+  const notify = createNotifier({ db: firebase.db, push, log: app.log.child({ module: 'notify' }) })
+  const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db, notify }
   await app.register(accountRoutes, deps)
   await app.register(platformRoutes, deps)
   await app.register(pulseRoutes, deps)
+  await app.register(pushRoutes, deps)
   await app.register(staffRoutes, deps)
   await app.register(teamRoutes, deps)
   await app.register(briefingRoutes, deps)

@@ -33,6 +33,15 @@ export interface ServerConfig {
   staffLoginDomain: string
   /** Team task assignments (and link checks) per user per minute. */
   teamRateLimit: number
+  /**
+   * Where push messages go: `fcm` sends them through Firebase Cloud Messaging (production, with
+   * the project's credentials); `local` keeps them in a recording sender and the log.
+   */
+  pushProvider: 'local' | 'fcm'
+  /** Push-token registrations per user per minute. */
+  pushRateLimit: number
+  /** Receipt reports (each up to 50 events) per user per minute. */
+  receiptRateLimit: number
 }
 
 /** Vite's dev server and the native shell's web view (Android serves the app from localhost). */
@@ -67,5 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     staffLoginDomain: (env.STAFF_LOGIN_DOMAIN ?? 'quorvale.invalid').trim().toLowerCase(),
     teamRateLimit: Number(env.TEAM_RATE_LIMIT ?? 30),
+    pushProvider: env.PUSH_PROVIDER === 'fcm' ? 'fcm' : 'local',
+    pushRateLimit: Number(env.PUSH_RATE_LIMIT ?? 30),
+    receiptRateLimit: Number(env.RECEIPT_RATE_LIMIT ?? 60),
   }
 }

@@ -1,11 +1,14 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app'
 import { getAuth, type Auth } from 'firebase-admin/auth'
 import { getFirestore, type Firestore } from 'firebase-admin/firestore'
+import { getMessaging, type Messaging } from 'firebase-admin/messaging'
 import type { ServerConfig } from './config'
 
 export interface FirebaseHandles {
   auth: Auth
   db: Firestore
+  /** The push service of the same project, made when first used (only the `fcm` sender uses it). */
+  messaging(): Messaging
   close(): Promise<void>
 }
 
@@ -25,6 +28,7 @@ export function initFirebase(config: ServerConfig): FirebaseHandles {
   return {
     auth: getAuth(app),
     db: getFirestore(app),
+    messaging: () => getMessaging(app),
     close: () => deleteApp(app),
   }
 }

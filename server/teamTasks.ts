@@ -1,4 +1,5 @@
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore'
+import type { TaskReceipt } from '../contract/receipts'
 
 /** Who made each staff login (`{ ownerUid, email, createdAt }`); server-only. */
 export const STAFF_LOGINS = 'staffLogins'
@@ -31,6 +32,11 @@ export interface TeamTaskRecord extends TeamFields {
   copies: Record<string, string>
   /** The names the assignees were reached under, for answers about them. */
   names: Record<string, string>
+  /**
+   * What each assignee's phone reported (account id → receipt). The assigner's copy carries the
+   * whole map, each assignee's copy their own entry.
+   */
+  receipts?: Record<string, TaskReceipt>
   createdAt: string
   updatedAt: string
 }
@@ -49,9 +55,16 @@ export function sharedFields(fields: TeamFields): Record<string, unknown> {
   }
 }
 
+/** The receipts a copy carries: all of them on the assigner's, the holder's own on anyone else's. */
+export function receiptsFor(uid: string, ownerUid: string, receipts: Record<string, TaskReceipt>): Record<string, TaskReceipt> {
+  if (uid === ownerUid) return receipts
+  return receipts[uid] ? { [uid]: receipts[uid] } : {}
+}
+
 /**
  * A whole task record for one account's list, as the app's own store would write it, with the
- * team task's marks. Only copies other people receive carry `assignedBy`.
+ * team task's marks. Only copies other people receive carry `assignedBy`; copies carry the
+ * receipts they show (none when there are none).
  */
 export function copyDocument(
   uid: string,
@@ -59,6 +72,7 @@ export function copyDocument(
   fields: TeamFields,
   now: string,
   assignedBy?: { uid: string; name: string },
+  receipts: Record<string, TaskReceipt> = {},
 ): Record<string, unknown> {
   return {
     userId: uid,
@@ -70,6 +84,7 @@ export function copyDocument(
     ...(fields.assigneeNames.length ? { assigneeNames: fields.assigneeNames } : {}),
     teamTaskId,
     ...(assignedBy ? { assignedBy } : {}),
+    ...(Object.keys(receipts).length ? { receipts } : {}),
     createdAt: now,
     updatedAt: now,
   }

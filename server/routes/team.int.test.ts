@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createEmulatorUser, uniqueEmail } from '../../test/emulatorRest'
+import { createRecordingSender } from '../push/recording'
 import { admin, backendSignIn, bearer, newUser, testServer } from '../testServer'
 
 let app: FastifyInstance
+const pushes = createRecordingSender()
 beforeAll(async () => {
-  app = await testServer({ LOGIN_RATE_LIMIT: '1000', TEAM_RATE_LIMIT: '1000' })
+  app = await testServer({ LOGIN_RATE_LIMIT: '1000', TEAM_RATE_LIMIT: '1000', RECEIPT_RATE_LIMIT: '1000' }, { pushSender: pushes })
 })
 afterAll(async () => {
   await app?.close()
@@ -93,10 +95,14 @@ describe('assigning a team task', () => {
       assigneeNames: ['Kemi Login', 'Mo Mutual', 'Sam Stranger', 'Nobody'],
       teamTaskId, createdAt: stamp, updatedAt: stamp,
     }
-    expect(own).toEqual({ id: expect.any(String), userId: owner.uid, ...expected })
+    // The assigner's copy holds a receipt for each person reached, their copies their own.
+    const receipts = { [login.uid]: { name: 'Kemi Login' }, [mutual.uid]: { name: 'Mo Mutual' } }
+    expect(own).toEqual({ id: expect.any(String), userId: owner.uid, ...expected, receipts })
     for (const uid of [login.uid, mutual.uid]) {
       const copies = await tasksOf(uid)
-      expect(copies).toEqual([{ id: expect.any(String), userId: uid, ...expected, assignedBy: { uid: owner.uid, name: 'Olu Boss' } }])
+      expect(copies).toEqual([
+        { id: expect.any(String), userId: uid, ...expected, assignedBy: { uid: owner.uid, name: 'Olu Boss' }, receipts: { [uid]: receipts[uid] } },
+      ])
     }
     expect(await tasksOf(stranger.uid)).toEqual([])
 
@@ -409,5 +415,124 @@ describe('limits on the team routes', () => {
     } finally {
       await limited.close()
     }
+  })
+})
+
+async function inboxOf(uid: string) {
+  const snap = await admin().db.collection(`users/${uid}/notifications`).orderBy('createdAt').get()
+  return snap.docs.map((d) => d.data())
+}
+const pushedTo = (token: string) => pushes.sent.filter((p) => p.tokens.includes(token))
+
+describe('what a team task tells people', () => {
+  it('tells each person reached of an assignment, in the inbox and on their phone, and tells people added later', async () => {
+    const { owner, login, mutual, mutual2 } = await team()
+    const token = `tok-${login.uid}`
+    await admin().db.doc(`users/${login.uid}`).set({ fcmTokens: [token] }, { merge: true })
+    const { teamTaskId } = (await assign(owner, [login.email, mutual.email])).body as { teamTaskId: string }
+
+    const told = { title: 'New task from Olu Boss', body: 'Prepare the board pack', route: '/', kind: 'team', read: false, createdAt: expect.any(String) }
+    expect(await inboxOf(login.uid)).toEqual([told])
+    expect(await inboxOf(mutual.uid)).toEqual([told])
+    expect(await inboxOf(owner.uid)).toEqual([])
+    expect(pushedTo(token)).toEqual([expect.objectContaining({ title: 'New task from Olu Boss', body: 'Prepare the board pack', route: '/' })])
+
+    // An update that adds someone tells them alone; those who already had it hear nothing new.
+    await post(owner.idToken, '/api/team/update', { teamTaskId, patch: { title: 'Board pack v2' }, assigneeEmails: [login.email, mutual.email, mutual2.email] })
+    expect(await inboxOf(mutual2.uid)).toEqual([{ ...told, body: 'Board pack v2' }])
+    expect(await inboxOf(login.uid)).toHaveLength(1)
+  })
+
+  it('tells the assigner once when an assignee completes it, and not when the assigner does', async () => {
+    const { owner, login } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email])).body as { teamTaskId: string }
+    await post(login.idToken, '/api/team/status', { teamTaskId, completed: true })
+    // A second tick of a task already done is no news.
+    await post(login.idToken, '/api/team/status', { teamTaskId, completed: true })
+    expect(await inboxOf(owner.uid)).toEqual([
+      { title: 'Task completed', body: 'Kemi Login completed “Prepare the board pack”', route: '/today', kind: 'team', read: false, createdAt: expect.any(String) },
+    ])
+    await post(owner.idToken, '/api/team/status', { teamTaskId, completed: false })
+    await post(owner.idToken, '/api/team/status', { teamTaskId, completed: true })
+    expect(await inboxOf(owner.uid)).toHaveLength(1)
+    // Reopened and done again by the assignee: news again.
+    await post(login.idToken, '/api/team/status', { teamTaskId, completed: false })
+    await post(login.idToken, '/api/team/status', { teamTaskId, completed: true })
+    expect(await inboxOf(owner.uid)).toHaveLength(2)
+  })
+})
+
+describe('receipts of assigned work', () => {
+  const receipts = (by: { idToken: string }, events: object[]) => post(by.idToken, '/api/team/receipts', { receipts: events })
+  const ownCopy = async (uid: string) => (await tasksOf(uid))[0]
+
+  it('records delivered, alarm set, rang and done for each assignee, on the assigner’s copy and on theirs', async () => {
+    const { owner, login, mutual } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email, mutual.email])).body as { teamTaskId: string }
+    const before = await ownCopy(owner.uid)
+
+    expect(await receipts(login, [{ teamTaskId, event: 'delivered' }, { teamTaskId, event: 'alarm', alarmFor: REMIND }]))
+      .toEqual({ status: 200, body: { ok: true, gone: [] } })
+    const delivered = { name: 'Kemi Login', deliveredAt: expect.any(String), alarmAt: expect.any(String), alarmFor: REMIND }
+    expect((await ownCopy(owner.uid)).receipts).toEqual({ [login.uid]: delivered, [mutual.uid]: { name: 'Mo Mutual' } })
+    expect((await ownCopy(login.uid)).receipts).toEqual({ [login.uid]: delivered })
+    // Receipts say nothing about the task itself.
+    expect((await ownCopy(owner.uid)).updatedAt).toBe(before.updatedAt)
+
+    // A second device's "delivered" keeps the first time; a ring reports what was done and for which occurrence.
+    const first = ((await ownCopy(owner.uid)).receipts as Record<string, { deliveredAt: string }>)[login.uid].deliveredAt
+    const rangAt = new Date(Date.now() - 60_000).toISOString()
+    await receipts(login, [{ teamTaskId, event: 'delivered' }, { teamTaskId, event: 'rang', action: 'snooze', at: rangAt, dueAt: DUE }])
+    await post(login.idToken, '/api/team/status', { teamTaskId, completed: true })
+    expect((await ownCopy(owner.uid)).receipts).toMatchObject({
+      [login.uid]: { deliveredAt: first, rangAt, rangAction: 'snooze', rangFor: DUE, doneAt: expect.any(String) },
+    })
+
+    // Reopening takes the done mark back; the rest stays.
+    await post(login.idToken, '/api/team/status', { teamTaskId, completed: false })
+    const reopened = ((await ownCopy(owner.uid)).receipts as Record<string, object>)[login.uid]
+    expect(reopened).not.toHaveProperty('doneAt')
+    expect(reopened).toMatchObject({ rangAction: 'snooze' })
+    expect((await admin().db.doc(`teamTasks/${teamTaskId}`).get()).get('receipts')).toEqual((await ownCopy(owner.uid)).receipts)
+  })
+
+  it('keeps the newest ring when an older one arrives late, and never dates a ring after its report', async () => {
+    const { owner, login } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email])).body as { teamTaskId: string }
+    const newer = new Date(Date.now() - 60_000).toISOString()
+    const older = new Date(Date.now() - 3_600_000).toISOString()
+    await receipts(login, [{ teamTaskId, event: 'rang', action: 'dismiss', at: newer, dueAt: DUE }])
+    await receipts(login, [{ teamTaskId, event: 'rang', action: 'snooze', at: older, dueAt: DUE }])
+    expect((await ownCopy(owner.uid)).receipts).toMatchObject({ [login.uid]: { rangAt: newer, rangAction: 'dismiss' } })
+
+    await receipts(login, [{ teamTaskId, event: 'rang', action: 'rang', at: '2099-01-01T00:00:00.000Z', dueAt: null }])
+    const { rangAt } = ((await ownCopy(owner.uid)).receipts as Record<string, { rangAt: string }>)[login.uid]
+    expect(Date.parse(rangAt)).toBeLessThanOrEqual(Date.now())
+  })
+
+  it('takes reports only from someone who holds a copy, and answers the tasks there is nothing to report on', async () => {
+    const { owner, login, mutual, stranger } = await team()
+    const { teamTaskId } = (await assign(owner, [login.email])).body as { teamTaskId: string }
+    const before = await ownCopy(owner.uid)
+    for (const who of [stranger, mutual, owner]) {
+      expect(await receipts(who, [{ teamTaskId, event: 'delivered' }])).toEqual({ status: 200, body: { ok: true, gone: [teamTaskId] } })
+    }
+    expect(await receipts(login, [{ teamTaskId: 'nothing-here', event: 'delivered' }])).toEqual({ status: 200, body: { ok: true, gone: ['nothing-here'] } })
+    expect((await ownCopy(owner.uid)).receipts).toEqual(before.receipts)
+
+    // Taken off the task: their receipt goes with their copy.
+    await post(owner.idToken, '/api/team/update', { teamTaskId, patch: {}, assigneeEmails: [mutual.email] })
+    expect((await ownCopy(owner.uid)).receipts).toEqual({ [mutual.uid]: { name: 'Mo Mutual' } })
+    expect(await receipts(login, [{ teamTaskId, event: 'delivered' }])).toMatchObject({ body: { gone: [teamTaskId] } })
+  })
+
+  it.each([
+    ['no events', { receipts: [] }],
+    ['an unknown event', { receipts: [{ teamTaskId: 'x', event: 'opened' }] }],
+    ['a ring without its time', { receipts: [{ teamTaskId: 'x', event: 'rang', action: 'snooze', dueAt: null }] }],
+    ['an id that could name another document', { receipts: [{ teamTaskId: '../users', event: 'delivered' }] }],
+  ])('refuses %s', async (_name, body) => {
+    const { login } = await team()
+    expect((await post(login.idToken, '/api/team/receipts', body)).status).toBe(400)
   })
 })

@@ -15,6 +15,11 @@ export {
   type TaskListMeta,
 } from './scheduler'
 export { useTaskReminders } from './useTaskReminders'
-export { applyAlarmAction, type AlarmAction } from './alarmActions'
+export { applyAlarmAction, dismissFitsOccurrence, type AlarmAction } from './alarmActions'
+export { useAlarmActions, applyAlarmActions } from './useAlarmActions'
+export { useTaskWidget, applyWidgetTicks } from './useTaskWidget'
+export { useWidgetLaunch, widgetLaunchTarget } from './useWidgetLaunch'
+export { clearWidgetOnSignOut, widgetPayload } from './taskWidget'
+export { openReceipts } from './receipts'
 export { useWebReminders } from './useWebReminders'
 export { ReminderSheet, SNOOZE_CHOICES } from './ReminderSheet'

@@ -246,6 +246,13 @@ function loadState(uid: string): ScheduleState {
   return state
 }
 
+/** The times (ms) of the alarms this phone has set for each task of the account. */
+export function scheduledAlarmTimes(uid: string): Map<string, number[]> {
+  const times = new Map<string, number[]>()
+  for (const [taskId, entry] of loadState(uid)) if (entry.ids.length > 0) times.set(taskId, entry.at)
+  return times
+}
+
 function saveState(uid: string, state: ScheduleState): void {
   // A failed write is ignored: the next pass sets from what it can read.
   writeJson(deviceKeys.schedule(uid), Object.fromEntries(state))

@@ -1,7 +1,9 @@
 import { useEffect } from 'react'
 import { isNative } from '@/platform/native'
 import { taskService } from '@/tasks/taskService'
-import { resetTaskAlarms, syncTaskAlarms } from './scheduler'
+import type { Task } from '@/tasks/types'
+import { noteTeamCopies } from './receipts'
+import { resetTaskAlarms, scheduledAlarmTimes, syncTaskAlarms } from './scheduler'
 
 /** How long the feed waits before opening again after its query failed. */
 export const FEED_RETRY_MS = 30_000
@@ -21,13 +23,22 @@ export function useTaskReminders(uid: string | undefined): void {
     if (!isNative()) return
     let stop: () => void = () => undefined
     let retry: ReturnType<typeof setTimeout> | undefined
+    let latest: Task[] = []
     const open = () => {
       stop = taskService.subscribe(
         uid,
         (tasks, meta) => {
-          syncTaskAlarms(uid, tasks, meta).catch(() => {
-            // background work: the next snapshot tries again
-          })
+          latest = tasks
+          syncTaskAlarms(uid, tasks, meta)
+            // Once the queue is idle its alarms are the ones set: tasks received from the team
+            // report theirs (the newest list, as the queue ran the newest).
+            .then(() => {
+              let times: Map<string, number[]> | undefined
+              noteTeamCopies(uid, latest, (id) => (times ??= scheduledAlarmTimes(uid)).get(id))
+            })
+            .catch(() => {
+              // background work: the next snapshot tries again
+            })
         },
         {
           // The server's confirmation of a list the cache already showed is the pass that

@@ -10,6 +10,7 @@ import {
   type ReminderNotificationData,
 } from './browserNotifications'
 import { ringingSheet } from './ringingSheet'
+import { noteTeamCopies, reportRing } from './receipts'
 import { leadReminders } from './tabLeader'
 import { FEED_RETRY_MS } from './useTaskReminders'
 import { createReminderClock } from './webReminders'
@@ -49,7 +50,11 @@ export function useWebReminders(uid: string | undefined): void {
     const clock = createReminderClock(uid, {
       ring(items) {
         ringingSheet.show(items)
-        for (const item of items) if (!item.missed) void showReminderNotification(uid, item, onTap)
+        for (const item of items) {
+          if (item.missed) continue
+          void showReminderNotification(uid, item, onTap)
+          reportRing(uid, item.task, 'rang', item.at)
+        }
       },
     })
 
@@ -68,6 +73,7 @@ export function useWebReminders(uid: string | undefined): void {
           if (gone.length > 0) void closeReminderNotifications(gone)
           clock.setTasks(list)
           showOpening()
+          noteTeamCopies(uid, list)
         },
         {
           // A failed query says nothing about the tasks: keep ringing from the last list and

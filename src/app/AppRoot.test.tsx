@@ -8,6 +8,10 @@ import { SPLASH_FADE_MS } from './Splash'
 import { testAuth } from './testing'
 // The browser's reminder clock opens a live query; the shell's own tests leave it out.
 vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined }))
+// The bell's inbox opens a live query; the bell's own tests cover it.
+vi.mock('@/notifications/useNotifications', () => ({
+  useNotifications: () => ({ items: [], unread: 0, failed: false, markRead: () => undefined, markAllRead: () => undefined, retry: () => undefined }),
+}))
 
 // The session as the test sets it, one value at a time.
 let session: AuthValue = testAuth({ loading: true, user: null, profile: null })

@@ -20,6 +20,7 @@ const {
   delegation: DelegationScreen,
   decisions: DecisionsScreen,
   kpis: KpiScreen,
+  notifications: NotificationsScreen,
 } = routeScreens
 
 /** How long after the signed-in app opens the other screens are fetched, leaving the first one the network. */
@@ -71,7 +72,7 @@ export function AppRoutes() {
         <Route path="/admin/users" element={admin('Manage users')} />
         <Route path="/admin/notifications" element={admin('Broadcast notifications')} />
         <Route path="/staff-dashboard" element={<StaffDashboard />} />
-        <Route path="/notifications" element={<PlaceholderScreen title="Notifications" />} />
+        <Route path="/notifications" element={<NotificationsScreen />} />
         <Route path="/privacy" element={<PrivacyScreen />} />
         <Route path="/settings" element={<PlaceholderScreen title="Settings" />} />
         <Route path="*" element={<HomeRedirect />} />

@@ -6,6 +6,10 @@ import { AppRoutes } from './AppRoutes'
 import { Frame, testAuth, testProfile } from './testing'
 // The browser's reminder clock opens a live query; the shell's own tests leave it out.
 vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined }))
+// The bell's inbox opens a live query; the bell's own tests cover it.
+vi.mock('@/notifications/useNotifications', () => ({
+  useNotifications: () => ({ items: [], unread: 0, failed: false, markRead: () => undefined, markAllRead: () => undefined, retry: () => undefined }),
+}))
 // Feature screens stand in as their titles; their own tests cover them.
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))
@@ -64,7 +68,7 @@ describe('AppShell on a phone', () => {
     expect(await screen.findByRole('heading', { name: 'Today' })).toBeInTheDocument()
 
     const header = screen.getByRole('button', { name: 'Toggle theme' }).closest('header')!
-    expect(within(header).getByRole('link', { name: 'Notifications' })).toHaveAttribute('href', '/notifications')
+    expect(within(header).getByRole('button', { name: 'Notifications' })).toHaveAttribute('aria-expanded', 'false')
     expect(within(header).getByRole('button', { name: 'Profile menu' })).toBeInTheDocument()
 
     const tabs = within(screen.getByRole('navigation', { name: 'Main' })).getAllByRole('link')

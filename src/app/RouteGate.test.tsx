@@ -7,6 +7,10 @@ import { RouteGate } from './RouteGate'
 import { Frame, testAuth, testProfile, testUser } from './testing'
 // The browser's reminder clock opens a live query; the shell's own tests leave it out.
 vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined }))
+// The bell's inbox opens a live query; the bell's own tests cover it.
+vi.mock('@/notifications/useNotifications', () => ({
+  useNotifications: () => ({ items: [], unread: 0, failed: false, markRead: () => undefined, markAllRead: () => undefined, retry: () => undefined }),
+}))
 // Feature screens stand in as their titles; their own tests cover them.
 vi.mock('@/tasks/TodayScreen', () => ({ TodayScreen: () => <h1>Today</h1> }))
 vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashboard</h1> }))

@@ -1,5 +1,9 @@
-import { useEffect } from 'react'
-import { ensureNotificationPermission, useTaskReminders, useWebReminders } from '@/alarms'
+import { useEffect, useRef } from 'react'
+import { useNavigate } from 'react-router-dom'
+import {
+  ensureNotificationPermission, openReceipts, useAlarmActions, useTaskReminders, useTaskWidget, useWebReminders, useWidgetLaunch,
+} from '@/alarms'
+import { registerPush } from '@/notifications/push'
 import { streakService } from '@/tasks/streakService'
 
 /**
@@ -11,24 +15,37 @@ import { streakService } from '@/tasks/streakService'
  *    `useWebReminders(uid)` rings the reminders itself while the app is open (the shell shows
  *    its `ReminderSheet`).
  * 2. `useAlarmActions(uid)` — applies dismiss and snooze taken on ringing alarms.
- * 3. `useTaskWidget(uid)` — feeds the home-screen task widget.
+ * 3. `useTaskWidget(uid)` — feeds the home-screen task widget and applies its ticks.
  * 4. `useWidgetLaunch()` — opens the screen a widget button asked for.
  * 5. `usePostReminders(uid)` — keeps the reminders of scheduled posts in step.
  * 6. whenever `uid` changes: `registerPush(uid, navigate)` — opens a tapped push message's route —
  *    then `ensureNotificationPermission()`.
  * 7. `streakService.watchWaiting(uid)` — counts completions made without a connection once it returns.
+ * 8. `openReceipts(uid)` — sends what this device noted about team tasks given to the user.
  * They stop when the shell goes away, that is when the user signs out.
  */
 export function useShellServices(uid: string): void {
+  const navigate = useNavigate()
+  // The navigate function changes with every route; push registration keeps the first one it got.
+  const navigateRef = useRef(navigate)
+  useEffect(() => {
+    navigateRef.current = navigate
+  }, [navigate])
+
   useTaskReminders(uid)
   useWebReminders(uid)
-  // useAlarmActions(uid)
-  // useTaskWidget(uid)
-  // useWidgetLaunch()
+  useAlarmActions(uid)
+  useTaskWidget(uid)
+  useWidgetLaunch()
   // usePostReminders(uid)
   useEffect(() => {
-    // registerPush(uid, navigate)
-    if (uid) void ensureNotificationPermission()
+    if (!uid) return
+    void (async () => {
+      // The push permission is asked first; the notification one follows, never both at once.
+      await registerPush(uid, (path) => void navigateRef.current(path))
+      await ensureNotificationPermission()
+    })()
   }, [uid])
   useEffect(() => (uid ? streakService.watchWaiting(uid) : undefined), [uid])
+  useEffect(() => (uid ? openReceipts(uid) : undefined), [uid])
 }

@@ -24,6 +24,7 @@ export const routeScreens = {
   delegation: preloadable(() => import('@/executive/DelegationScreen').then((m) => m.DelegationScreen)),
   decisions: preloadable(() => import('@/executive/DecisionsScreen').then((m) => m.DecisionsScreen)),
   kpis: preloadable(() => import('@/executive/KpiScreen').then((m) => m.KpiScreen)),
+  notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -42,6 +43,7 @@ const byPath: [string, RouteScreen][] = [
   ['/delegation', routeScreens.delegation],
   ['/decisions', routeScreens.decisions],
   ['/kpis', routeScreens.kpis],
+  ['/notifications', routeScreens.notifications],
 ]
 
 /**

@@ -152,9 +152,33 @@ describe('signInWithIdentifier', () => {
 })
 
 describe('signOut', () => {
-  it('clears the widget and push without waiting, ignores their failures, then signs out', async () => {
+  it('waits for the push token to leave the account, but never longer than a few seconds', async () => {
+    vi.useFakeTimers()
+    vi.mocked(clearWidgetOnSignOut).mockImplementation(() => new Promise(() => undefined))
+    vi.mocked(firebaseAuth.signOut).mockClear()
+    let removed: () => void = () => undefined
+    vi.mocked(resetPush).mockImplementation(() => new Promise<void>((resolve) => (removed = resolve)))
+    const first = signOut()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(firebaseAuth.signOut).not.toHaveBeenCalled()
+    removed()
+    await first
+    expect(firebaseAuth.signOut).toHaveBeenCalledTimes(1)
+
+    // A token removal that hangs (no connection) gives way after the wait.
+    vi.mocked(resetPush).mockImplementation(() => new Promise(() => undefined))
+    const second = signOut()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(firebaseAuth.signOut).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await second
+    expect(firebaseAuth.signOut).toHaveBeenCalledTimes(2)
+  })
+
+  it('clears the widget without waiting, ignores the clean-ups’ failures, then signs out', async () => {
     vi.mocked(clearWidgetOnSignOut).mockImplementation(() => new Promise(() => undefined))
     vi.mocked(resetPush).mockImplementation(() => { throw new Error('plugin missing') })
+    vi.mocked(firebaseAuth.signOut).mockClear()
     await signOut()
     expect(clearWidgetOnSignOut).toHaveBeenCalled()
     expect(resetPush).toHaveBeenCalled()

@@ -126,18 +126,28 @@ export async function signUpWithEmail(email: string, password: string, name: str
   await writeSignUpProfile(user, email, name)
 }
 
+/** How long sign-out waits for this device's push token to leave the account. */
+export const PUSH_RESET_WAIT_MS = 3000
+
+/** Runs a clean-up; a failure, at once or later, is ignored. */
+function cleanUp(run: () => Promise<void>): Promise<void> {
+  try {
+    return run().catch(() => undefined)
+  } catch {
+    return Promise.resolve()
+  }
+}
+
 /**
- * Clears what the device shows for this user (widget, push registration) without waiting on it,
- * then signs out. Those clean-ups must never keep a user signed in.
+ * Clears what the device shows for this user (widget, push registration), then signs out. The
+ * widget is not waited for. The push token must leave the account while the user can still be
+ * named, so that one is waited for, up to a few seconds: the clean-ups never keep a user signed in.
  */
 export async function signOut(): Promise<void> {
-  for (const cleanUp of [clearWidgetOnSignOut, resetPush]) {
-    try {
-      void cleanUp().catch(() => undefined)
-    } catch {
-      // a clean-up that fails at once is ignored like one that fails later
-    }
-  }
+  void cleanUp(clearWidgetOnSignOut)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([cleanUp(resetPush), new Promise<void>((resolve) => (timer = setTimeout(resolve, PUSH_RESET_WAIT_MS)))])
+  clearTimeout(timer)
   await signOutOfAuth(auth())
 }
 

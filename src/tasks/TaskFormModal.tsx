@@ -28,6 +28,7 @@ import { alarmTargetOptions, priorityMeta, priorityOptions, repeatOptions, type 
 import { taskService } from './taskService'
 import { teamService } from './teamService'
 import type { AlarmTarget, Priority, Repeat, Task } from './types'
+import { TaskReceipts } from '@/team/TaskReceipts'
 
 export interface TaskFormModalProps {
   open: boolean
@@ -365,6 +366,8 @@ function TaskForm({ onClose, task, suggestedDueAt }: TaskFormModalProps) {
           )}
           {atCap && <p className="text-caption text-muted">A task can have up to {MAX_REMINDERS} reminders.</p>}
         </section>
+
+        {task && <TaskReceipts task={task} />}
 
         {!received && (
           <StaffSection

@@ -1,6 +1,7 @@
 import { memo, useState } from 'react'
 import { Bell, Check, Repeat as RepeatIcon, UserRound } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
+import { ReceiptFlag } from '@/team/TaskReceipts'
 import { cx, notify } from '@/ui'
 import { describeRepeat, formatDue, isOverdue } from '@/dates'
 import { completeTask, UNDO_FAILED } from './completeTask'
@@ -195,6 +196,7 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
                 {badge}
               </span>
             )}
+            {!done && <ReceiptFlag task={task} now={now} />}
           </span>
         )}
       </button>

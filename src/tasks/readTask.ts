@@ -1,3 +1,4 @@
+import { readReceipts } from '../../contract/receipts'
 import { isRepeat } from './dates'
 import { isAlarmTarget, isPriority } from './taskOptions'
 import type { Task } from './types'
@@ -46,6 +47,8 @@ export function readTask(raw: unknown): Task {
   if (done !== null && typeof done === 'object' && typeof done.uid === 'string' && typeof done.at === 'string') {
     task.completedBy = { uid: done.uid, name: text(done.name), at: done.at }
   }
+  const receipts = readReceipts(data.receipts)
+  if (receipts) task.receipts = receipts
   const emails = texts(data.assigneeEmails)
   if (emails) task.assigneeEmails = emails
   if (typeof data.assigneeEmail === 'string') task.assigneeEmail = data.assigneeEmail

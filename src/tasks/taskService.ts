@@ -1,4 +1,4 @@
-import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
+import { collection, deleteDoc, doc, getDoc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
 import { forgetTaskAlarms } from '@/alarms/scheduler'
 import { db } from '@/platform/firestore'
 import { stamp, subscribeList, type ListMeta, type SubscribeOptions } from '@/platform/store'
@@ -179,7 +179,8 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
  * written again under its own id, so its alarm ids stay the same, and `updatedAt` says when.
  */
 async function restore(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
-  const { id, ...fields } = task
+  // Receipts are the backend's to write; the next report from a staff phone brings them back.
+  const { id, receipts: _receipts, ...fields } = task
   await write(() => setDoc(taskDoc(uid, id), stamp({ ...fields, userId: uid }, { now: isoOf(now) })), UPDATE_FAILED)
 }
 
@@ -187,6 +188,10 @@ export const taskService = {
   subscribe(uid: string, listener: (tasks: Task[], meta?: ListMeta) => void, options?: SubscribeOptions): () => void {
     const newest = query(tasksCol(uid), orderBy('createdAt', 'desc'), limit(TASK_LIST_LIMIT))
     return subscribeList(newest, MODULE, (docs, meta) => listener(docs.map(readTask), meta), options)
+  },
+  async get(uid: string, taskId: string): Promise<Task | null> {
+    const snap = await getDoc(taskDoc(uid, taskId))
+    return snap.exists() ? readTask({ ...snap.data(), id: snap.id }) : null
   },
   create,
   createFromAI,

@@ -1,5 +1,6 @@
 export type Priority = 'low' | 'medium' | 'high'
 import type { Repeat } from '@/dates/dates'
+import type { TaskReceipt } from '../../contract/receipts'
 
 export type { Repeat }
 /** Whose phones ring for a task given to staff: owner and staff, staff only, owner only. */
@@ -30,6 +31,8 @@ export interface Task {
   assignedBy?: { uid: string; name: string }
   /** Backend only: who marked a team task done (the name the assigner knows them by) and when. */
   completedBy?: { uid: string; name: string; at: string }
+  /** Backend only: what each assignee's phone reported (account id → receipt). */
+  receipts?: Record<string, TaskReceipt>
   assigneeEmails?: string[]
   assigneeEmail?: string
   /** Backend calendar sync only. */
@@ -74,6 +77,8 @@ export interface TaskService {
   /** The 300 newest tasks, newest first, on every change; answers the function that stops it. */
   /** `options.onError` receives a query failure instead of the empty list screens get. */
   subscribe(uid: string, listener: (tasks: Task[]) => void, options?: { onError?: (err: unknown) => void }): () => void
+  /** One task as stored now (the device's cache when offline), or null when it does not exist. */
+  get(uid: string, taskId: string): Promise<Task | null>
   /** Answers the new task's id. */
   create(uid: string, input: TaskInput, now?: number | Date): Promise<string>
   createFromAI(uid: string, spec: AiTaskSpec, now?: number | Date): Promise<string>

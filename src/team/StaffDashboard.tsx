@@ -6,6 +6,7 @@ import { TaskRow } from '@/tasks/TaskRow'
 import type { Task } from '@/tasks/types'
 import { useTasks } from '@/tasks/useTasks'
 import { PageHeader } from '@/ui'
+import { TaskReceipts } from './TaskReceipts'
 
 /** The display name up to its first space, or "there". */
 export function firstNameOf(displayName: string | null | undefined): string {
@@ -68,6 +69,7 @@ export function StaffDashboard() {
               {open.map((t) => (
                 <li key={t.id}>
                   <TaskRow task={t} onOpen={openTask} />
+                  <TaskReceipts task={t} compact className="mx-3 rounded-b-card border border-t-0 border-line bg-surface-2/60 px-3 pb-2 pt-1.5" />
                 </li>
               ))}
             </ul>
@@ -79,6 +81,7 @@ export function StaffDashboard() {
                 {completed.map((t) => (
                   <li key={t.id}>
                     <TaskRow task={t} onOpen={openTask} dimmed />
+                    <TaskReceipts task={t} compact className="mx-3 rounded-b-card border border-t-0 border-line bg-surface-2/60 px-3 pb-2 pt-1.5" />
                   </li>
                 ))}
               </ul>

@@ -11,3 +11,5 @@ export { isStoreBuild, storeBuildPlugin, resetStoreBuildFlag, type StoreBuildPlu
 export { appPlugin, onAppForeground, type AppInfo } from './app'
 export { localNotificationsPlugin } from './localNotifications'
 export { localAiPlugin, type LocalAiPlugin } from './localAi'
+export { taskWidgetPlugin, type TaskWidgetPlugin, type WidgetTask, type WidgetLaunchAction } from './taskWidget'
+export { pushNotificationsPlugin, type PushAction, type PushChannel, type PushMessageReceived, type PushToken } from './pushNotifications'
