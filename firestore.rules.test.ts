@@ -224,3 +224,87 @@ describe('server-only collections', () => {
     },
   )
 })
+
+describe('social posts and connections', () => {
+  const at = '2026-06-02T09:00:00.000Z'
+  const draft = { userId: 'ada', content: 'Hello', mediaUrls: [], platforms: ['linkedin'], targets: {}, publishAt: at, notificationIds: [], status: 'draft', createdAt: at, updatedAt: at }
+  const post = 'users/ada/posts/p1'
+
+  it('lets the owner create, edit, schedule, mark posted and delete a post', async () => {
+    const ref = doc(ada(), post)
+    await assertSucceeds(setDoc(ref, draft))
+    await assertSucceeds(updateDoc(ref, { content: 'Hello again', status: 'scheduled', publishAt: '2026-06-03T10:00:00.000Z' }))
+    await assertSucceeds(updateDoc(ref, { status: 'published', notificationIds: [] }))
+    await assertSucceeds(deleteDoc(ref))
+    await assertSucceeds(setDoc(doc(ada(), 'users/ada/posts/p2'), { ...draft, status: 'scheduled' }))
+  })
+
+  it.each(['publishing', 'failed', 'awaiting_push', 'published', 'sent'])('refuses creating a post as %s', async (status) => {
+    await assertFails(setDoc(doc(ada(), post), { ...draft, status }))
+  })
+
+  it.each([
+    ['results', { linkedin: { ok: true, url: 'https://x' } }],
+    ['delivery', { linkedin: { key: 'k', attempts: 0 } }],
+    ['lease', { instance: 'me', expiresAt: at }],
+    ['publishedAt', at],
+  ])('keeps %s to the backend', async (field, value) => {
+    await assertFails(setDoc(doc(ada(), post), { ...draft, [field]: value }))
+    await seed({ [post]: draft })
+    await assertFails(updateDoc(doc(ada(), post), { [field]: value }))
+  })
+
+  it.each(['publishing', 'failed', 'awaiting_push'])('refuses setting the backend’s status %s', async (status) => {
+    await seed({ [post]: { ...draft, status: 'scheduled' } })
+    await assertFails(updateDoc(doc(ada(), post), { status }))
+  })
+
+  it('lets the owner retry a failed post and post by hand one that is ready, but not touch one being published', async () => {
+    await seed({ [post]: { ...draft, status: 'failed', results: { x: { ok: false, error: 'X refused the post.' } } } })
+    await assertSucceeds(updateDoc(doc(ada(), post), { status: 'scheduled', publishAt: '2026-06-02T09:02:00.000Z' }))
+    await seed({ [post]: { ...draft, status: 'awaiting_push' } })
+    await assertSucceeds(updateDoc(doc(ada(), post), { status: 'published' }))
+    await seed({ [post]: { ...draft, status: 'publishing', lease: { instance: 'i', expiresAt: at } } })
+    await assertFails(updateDoc(doc(ada(), post), { content: 'edited meanwhile' }))
+    await assertFails(updateDoc(doc(ada(), post), { status: 'draft' }))
+    // Deleting stays possible; the backend's updates then find nothing and stop.
+    await assertSucceeds(deleteDoc(doc(ada(), post)))
+  })
+
+  it('keeps the owner in userId, and publishAt in the stored-time form', async () => {
+    await assertFails(setDoc(doc(ada(), post), { ...draft, userId: 'bob' }))
+    for (const publishAt of ['2026-06-02 09:00', '2026-06-02T09:00:00Z', 1780390800000, null]) {
+      await assertFails(setDoc(doc(ada(), post), { ...draft, publishAt }))
+    }
+    await seed({ [post]: draft })
+    await assertFails(updateDoc(doc(ada(), post), { userId: 'bob' }))
+    await assertFails(updateDoc(doc(ada(), post), { publishAt: '2026-06-03T10:00' }))
+  })
+
+  it('closes another user’s posts', async () => {
+    await seed({ 'users/bob/posts/p1': { ...draft, userId: 'bob' } })
+    await assertFails(getDoc(doc(ada(), 'users/bob/posts/p1')))
+    await assertFails(setDoc(doc(ada(), 'users/bob/posts/p2'), { ...draft, userId: 'bob' }))
+    await assertFails(deleteDoc(doc(ada(), 'users/bob/posts/p1')))
+  })
+
+  it('lets the owner read the connections document but never write it', async () => {
+    await seed({ 'users/ada/meta/connections': { platforms: { linkedin: { connected: true } } } })
+    await assertSucceeds(getDoc(doc(ada(), 'users/ada/meta/connections')))
+    await assertFails(setDoc(doc(ada(), 'users/ada/meta/connections'), { platforms: { x: { connected: true } } }, { merge: true }))
+    await assertFails(updateDoc(doc(ada(), 'users/ada/meta/connections'), { 'platforms.x.connected': true }))
+    await assertFails(deleteDoc(doc(ada(), 'users/ada/meta/connections')))
+    // The rest of meta is the owner's as before.
+    await assertSucceeds(setDoc(doc(ada(), 'users/ada/meta/streak'), { days: 3 }))
+  })
+
+  it.each(['users/ada/socialAccounts/linkedin', 'users/ada/autoDraft/plan', 'oauthStates/abc', 'sandbox/linkedin', 'jobHeartbeats/i1'])(
+    '%s stays on the server, even for its owner',
+    async (p) => {
+      await seed({ [p]: { sealed: 'v1.x' } })
+      await assertFails(getDoc(doc(ada(), p)))
+      await assertFails(setDoc(doc(ada(), p), { sealed: 'mine' }))
+      await assertFails(deleteDoc(doc(ada(), p)))
+    },
+  )
+})

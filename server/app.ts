@@ -24,6 +24,10 @@ import { pulseRoutes } from './routes/pulse'
 import { reviewRoutes } from './routes/review'
 import { staffRoutes } from './routes/staff'
 import { teamRoutes } from './routes/team'
+import { mediaRoutes } from './routes/media'
+import { socialRoutes } from './routes/social'
+import { socialServices, startSocialJobs } from './jobs'
+import { sandboxRoutes } from './networks/sandbox/server'
 
 export interface BuildOptions {
   /** Where log lines go (default: standard output). Tests read them from here. */
@@ -109,6 +113,24 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(goalRoutes, deps)
   await app.register(reviewRoutes, deps)
   await app.register(decisionRoutes, deps)
+
+  // Publishing: media, connections and AI writing, the sandbox network locally, and the jobs.
+  const ownBase = () => {
+    const address = app.server.address()
+    return `http://127.0.0.1:${address && typeof address === 'object' ? address.port : config.port}`
+  }
+  const social = socialServices(config, firebase.db, ownBase)
+  app.addHook('onClose', async () => social.engine.close?.())
+  await app.register(mediaRoutes, { ...deps, media: social.media })
+  await app.register(socialRoutes, { ...deps, engine: social.engine, connections: social.connections })
+  if (config.social.networks === 'sandbox') await app.register(sandboxRoutes, { db: firebase.db })
+  if (config.jobs.mode === 'on') {
+    let runner: ReturnType<typeof startSocialJobs> | undefined
+    app.addHook('onReady', async () => {
+      runner = startSocialJobs(config, firebase.db, social, ownBase, (detail, fields) => app.log.warn(fields ?? {}, detail))
+    })
+    app.addHook('onClose', async () => runner?.stop())
+  }
 
   const staticDir = config.staticDir
   const servesApp = Boolean(staticDir && existsSync(path.join(staticDir, 'index.html')))

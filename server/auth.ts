@@ -26,7 +26,11 @@ declare module 'fastify' {
 }
 
 /** The only `/api/*` routes reachable without an identity token. */
-export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(['/api/usernames/login', '/api/download/log', '/api/health'])
+export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set([
+  '/api/usernames/login', '/api/download/log', '/api/health',
+  // Where a social network's approval page returns; its single-use `state` names the user.
+  '/api/social/callback/:platform',
+])
 
 const READ_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD'])
 

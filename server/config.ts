@@ -42,6 +42,45 @@ export interface ServerConfig {
   pushRateLimit: number
   /** Receipt reports (each up to 50 events) per user per minute. */
   receiptRateLimit: number
+  /**
+   * Key material for third-party credentials and signed upload addresses (`SECRETS_KEY`). Unset:
+   * generated into the data folder when running on the emulators, else those features answer 503.
+   */
+  secretsKey?: string
+  /** Origin the outside world reaches this backend at; unset: the origin each request came to. */
+  publicBaseUrl?: string
+  media: {
+    store: 'local' | 's3'
+    /** Local store folder. */
+    dir: string
+    /** How long a signed upload address stays valid, in seconds. */
+    uploadTtlSeconds: number
+    s3: { bucket?: string; region: string; endpoint?: string; accessKeyId?: string; secretAccessKey?: string; forcePathStyle: boolean; publicBaseUrl?: string }
+  }
+  social: {
+    /** `sandbox`: the built-in stand-in network for every network; `live`: the real networks. */
+    networks: 'sandbox' | 'live'
+    /** Where the sandbox network answers; unset: this backend itself. */
+    sandboxBaseUrl?: string
+    /** OAuth client credentials per network family (live only); a network without them is not offered. */
+    clients: Partial<Record<'linkedin' | 'x' | 'meta' | 'threads', { id: string; secret: string }>>
+    /** Connection calls per user per minute. */
+    rateLimit: number
+    /** Network requests give up after this long, in milliseconds. */
+    requestTimeoutMs: number
+  }
+  jobs: {
+    /** `on`: with the backend; `off`: never; `only` is for `server/jobs/main.ts`. */
+    mode: 'on' | 'off' | 'only'
+    /** Name of this instance in leases and heartbeats. */
+    instanceId: string
+    /** Pause between two rounds of each job, in milliseconds. */
+    intervalMs: number
+    /** How long a claim holds without a heartbeat, in milliseconds. */
+    leaseMs: number
+    /** Posts one instance works on at once. */
+    concurrency: number
+  }
 }
 
 /** Vite's dev server and the native shell's web view (Android serves the app from localhost). */
@@ -79,5 +118,54 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushProvider: env.PUSH_PROVIDER === 'fcm' ? 'fcm' : 'local',
     pushRateLimit: Number(env.PUSH_RATE_LIMIT ?? 30),
     receiptRateLimit: Number(env.RECEIPT_RATE_LIMIT ?? 60),
+    ...socialSettings(env, root),
+  }
+}
+
+function credentials(id: string | undefined, secret: string | undefined) {
+  return id && secret ? { id, secret } : undefined
+}
+
+/** Media, networks and background jobs. */
+function socialSettings(env: NodeJS.ProcessEnv, root: string): Pick<ServerConfig, 'secretsKey' | 'publicBaseUrl' | 'media' | 'social' | 'jobs'> {
+  const dataDir = path.resolve(root, env.DATA_DIR ?? '.data')
+  const clients = {
+    linkedin: credentials(env.LINKEDIN_CLIENT_ID, env.LINKEDIN_CLIENT_SECRET),
+    x: credentials(env.X_CLIENT_ID, env.X_CLIENT_SECRET),
+    meta: credentials(env.META_APP_ID, env.META_APP_SECRET),
+    threads: credentials(env.THREADS_APP_ID, env.THREADS_APP_SECRET),
+  }
+  const jobs = env.JOBS === 'off' || env.JOBS === 'only' ? env.JOBS : 'on'
+  return {
+    secretsKey: env.SECRETS_KEY || undefined,
+    publicBaseUrl: env.PUBLIC_BASE_URL?.replace(/\/+$/, '') || undefined,
+    media: {
+      store: env.MEDIA_STORE === 's3' ? 's3' : 'local',
+      dir: path.resolve(root, env.MEDIA_DIR ?? path.join(dataDir, 'media')),
+      uploadTtlSeconds: Number(env.MEDIA_UPLOAD_TTL_SECONDS ?? 900),
+      s3: {
+        bucket: env.S3_BUCKET || undefined,
+        region: env.S3_REGION ?? 'us-east-1',
+        endpoint: env.S3_ENDPOINT || undefined,
+        accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+        forcePathStyle: /^(1|true|yes|on)$/i.test(env.S3_FORCE_PATH_STYLE ?? ''),
+        publicBaseUrl: env.S3_PUBLIC_BASE_URL?.replace(/\/+$/, '') || undefined,
+      },
+    },
+    social: {
+      networks: (env.SOCIAL_NETWORKS ?? (env.FIRESTORE_EMULATOR_HOST ? 'sandbox' : 'live')) === 'sandbox' ? 'sandbox' : 'live',
+      sandboxBaseUrl: env.SANDBOX_BASE_URL?.replace(/\/+$/, '') || undefined,
+      clients: Object.fromEntries(Object.entries(clients).filter(([, v]) => v)),
+      rateLimit: Number(env.SOCIAL_RATE_LIMIT ?? 60),
+      requestTimeoutMs: Number(env.NETWORK_TIMEOUT_MS ?? 20_000),
+    },
+    jobs: {
+      mode: jobs,
+      instanceId: env.JOBS_INSTANCE_ID || `${process.pid}-${Math.random().toString(36).slice(2, 8)}`,
+      intervalMs: Number(env.JOBS_INTERVAL_MS ?? 5_000),
+      leaseMs: Number(env.JOBS_LEASE_MS ?? 120_000),
+      concurrency: Number(env.JOBS_CONCURRENCY ?? 8),
+    },
   }
 }

@@ -8,7 +8,8 @@ import { loadConfig } from './config'
 
 /** A server on the test emulators, quiet unless a test collects its log. */
 export function testServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildServer(loadConfig({ ...process.env, LOG_LEVEL: 'silent', ...env }), options)
+  // Background jobs stay off unless a test asks: they would claim other tests' posts.
+  return buildServer(loadConfig({ ...process.env, LOG_LEVEL: 'silent', JOBS: 'off', ...env }), options)
 }
 
 /** Direct access to the emulators, for arranging and checking what the routes did. */

@@ -3,6 +3,7 @@ import type { DecisionAnalyzeReply, DecisionAnalyzeRequest } from '../../contrac
 import type { GoalPlanReply, GoalPlanRequest } from '../../contract/goals'
 import type { PulseReply, PulseRequest } from '../../contract/pulse'
 import type { ReflectReply, ReflectRequest } from '../../contract/review'
+import type { SocialGenerations } from './socialTypes'
 
 /** What every generation is given besides its request. */
 export interface GenerationContext {
@@ -23,7 +24,7 @@ export interface GenerationContext {
  *
  * Failures meant for the user are thrown as `HttpError` with the status the route answers.
  */
-export interface AiEngine {
+export interface AiEngine extends SocialGenerations {
   readonly name: 'local' | 'openai'
   /** The assistant's answer to a conversation: a text plus tasks, actions and posts to apply. */
   reply(request: PulseRequest, ctx: GenerationContext): Promise<PulseReply>

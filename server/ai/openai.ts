@@ -9,6 +9,7 @@ import type { ServerConfig } from '../config'
 import { HttpError } from '../http'
 import type { AiEngine, GenerationContext } from './contract'
 import { openAiExecutive } from './openaiExecutive'
+import { openAiSocial } from './openaiSocial'
 
 export const PROVIDER_UNREACHABLE = 'Pulse couldn’t reach its AI service. Try again in a moment.'
 export const PROVIDER_UNUSABLE = 'Pulse got an answer it couldn’t use. Try again.'
@@ -131,6 +132,7 @@ export function openAiEngine(settings: ServerConfig['ai']): AiEngine {
   return {
     name: 'openai',
     ...openAiExecutive(settings),
+    ...openAiSocial(settings),
     async reply(req: PulseRequest, ctx: GenerationContext): Promise<PulseReply> {
       const { baseUrl, apiKey, model } = settings
       if (!baseUrl || !apiKey || !model) throw new HttpError(503, PULSE_NOT_CONFIGURED)

@@ -4,6 +4,9 @@ import { localDecisionAnalysis } from './decisionAnalysis'
 import { localGoalPlan } from './goalPlan'
 import { createReplyPool, type ReplyPool } from './pool'
 import { localReflection } from './reflection'
+import { localCaptions } from './socialCaption'
+import { localBatch } from './socialBatch'
+import { localPlanBatch } from './socialPlan'
 
 /** One pool for the process, however many servers it builds (tests build many), kept while any uses it. */
 let pool: ReplyPool | undefined
@@ -26,6 +29,9 @@ export function createLocalEngine(): AiEngine {
     goalPlan: async (request, { now }) => localGoalPlan(request, now),
     reflection: async (request, { now }) => localReflection(request, now),
     decisionAnalysis: async (request) => localDecisionAnalysis(request),
+    captions: async (request) => localCaptions(request),
+    batch: async (request) => localBatch(request),
+    planBatch: async (request) => localPlanBatch(request),
     async close() {
       if (closed) return
       closed = true
