@@ -9,6 +9,7 @@ import type { RouteDeps } from './deps'
 /** The decision analysis. A decision's text is private: nothing of the body is logged here. */
 export const decisionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config }) => {
   const engine = createEngine(config.ai)
+  app.addHook('onClose', async () => engine.close?.())
 
   app.post('/api/decisions/analyze', {
     bodyLimit: Math.min(config.bodyLimit, DECISION_LIMITS.bodyBytes),
