@@ -127,7 +127,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (config.jobs.mode === 'on') {
     let runner: ReturnType<typeof startSocialJobs> | undefined
     app.addHook('onReady', async () => {
-      runner = startSocialJobs(config, firebase.db, social, ownBase, (detail, fields) => app.log.warn(fields ?? {}, detail))
+      runner = startSocialJobs(config, firebase.db, social, ownBase, notify, (detail, fields) => app.log.warn(fields ?? {}, detail))
     })
     app.addHook('onClose', async () => runner?.stop())
   }

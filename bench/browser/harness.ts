@@ -45,6 +45,7 @@ export const WATCHES = {
   kpiCards: { name: 'kpiCards', selector: 'article[aria-label="Metric 00"]' },
   delegationShown: { name: 'delegationShown', selector: 'p', text: 'Nothing delegated yet' },
   decisionsShown: { name: 'decisionsShown', selector: 'p', text: 'No decisions logged' },
+  composeEditor: { name: 'composeEditor', selector: 'section[aria-label="New post"] button[aria-pressed]' },
 } satisfies Record<string, Watch>
 
 export interface ScriptLoad {

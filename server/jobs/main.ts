@@ -2,15 +2,23 @@
  * Background jobs on their own, without the HTTP routes: `JOBS=only npm run jobs`. As many of
  * these may run as needed, beside or instead of the backend's own.
  */
+import type { FastifyBaseLogger } from 'fastify'
 import { loadConfig } from '../config'
 import { initFirebase } from '../firebase'
+import { createNotifier } from '../notify'
+import { createFcmSender } from '../push/fcm'
+import { createRecordingSender } from '../push/recording'
 import { socialServices, startSocialJobs } from './index'
 
 const config = loadConfig({ ...process.env, JOBS: 'only' })
 const firebase = initFirebase(config)
 const ownBase = () => `http://127.0.0.1:${config.port}`
 const services = socialServices(config, firebase.db, ownBase)
-const runner = startSocialJobs(config, firebase.db, services, ownBase, (detail, fields) => {
+const warn = ((fields: object, detail?: string) => console.error(detail ?? '', JSON.stringify(fields))) as FastifyBaseLogger['warn']
+const info = ((fields: object, detail?: string) => console.log(detail ?? '', JSON.stringify(fields))) as FastifyBaseLogger['info']
+const push = config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender({ info })
+const notify = createNotifier({ db: firebase.db, push, log: { warn } })
+const runner = startSocialJobs(config, firebase.db, services, ownBase, notify, (detail, fields) => {
   console.error(detail, fields ? JSON.stringify(fields) : '')
 })
 console.log(`jobs running as ${config.jobs.instanceId}`)
