@@ -28,6 +28,9 @@ import { mediaRoutes } from './routes/media'
 import { socialRoutes } from './routes/social'
 import { socialServices, startSocialJobs } from './jobs'
 import { sandboxRoutes } from './networks/sandbox/server'
+import { wordpressRoutes } from './routes/wordpress'
+import { downloadRoutes } from './routes/download'
+import { blogServices } from './wordpress/services'
 
 export interface BuildOptions {
   /** Where log lines go (default: standard output). Tests read them from here. */
@@ -124,10 +127,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(mediaRoutes, { ...deps, media: social.media })
   await app.register(socialRoutes, { ...deps, engine: social.engine, connections: social.connections })
   if (config.social.networks === 'sandbox') await app.register(sandboxRoutes, { db: firebase.db })
+  // Blog publishing and the downloader.
+  const blog = await blogServices(config, firebase.db, social.secrets, social.media)
+  app.addHook('onClose', async () => blog.close())
+  await app.register(wordpressRoutes, { ...deps, sites: blog.sites, wp: blog.wp, publisher: blog.publisher })
+  await app.register(downloadRoutes, { ...deps, extractor: blog.extractor, tokens: blog.tokens, outbound: blog.outbound })
   if (config.jobs.mode === 'on') {
     let runner: ReturnType<typeof startSocialJobs> | undefined
     app.addHook('onReady', async () => {
-      runner = startSocialJobs(config, firebase.db, social, ownBase, notify, (detail, fields) => app.log.warn(fields ?? {}, detail))
+      runner = startSocialJobs(config, firebase.db, social, ownBase, notify, (detail, fields) => app.log.warn(fields ?? {}, detail), [blog.publisher])
     })
     app.addHook('onClose', async () => runner?.stop())
   }

@@ -21,6 +21,7 @@ const {
   delegation: DelegationScreen,
   decisions: DecisionsScreen,
   kpis: KpiScreen,
+  blog: BlogScreen,
   notifications: NotificationsScreen,
 } = routeScreens
 
@@ -65,6 +66,7 @@ export function AppRoutes() {
         <Route path="/delegation" element={<DelegationScreen />} />
         <Route path="/decisions" element={<DecisionsScreen />} />
         <Route path="/review" element={<WeeklyReviewScreen />} />
+        <Route path="/blog" element={<BlogScreen />} />
         <Route path="/kpis" element={<KpiScreen />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />

@@ -25,6 +25,7 @@ export const routeScreens = {
   delegation: preloadable(() => import('@/executive/DelegationScreen').then((m) => m.DelegationScreen)),
   decisions: preloadable(() => import('@/executive/DecisionsScreen').then((m) => m.DecisionsScreen)),
   kpis: preloadable(() => import('@/executive/KpiScreen').then((m) => m.KpiScreen)),
+  blog: preloadable(() => import('@/blog/BlogScreen').then((m) => m.BlogScreen)),
   notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
 
@@ -45,6 +46,7 @@ const byPath: [string, RouteScreen][] = [
   ['/delegation', routeScreens.delegation],
   ['/decisions', routeScreens.decisions],
   ['/kpis', routeScreens.kpis],
+  ['/blog', routeScreens.blog],
   ['/notifications', routeScreens.notifications],
 ]
 
