@@ -17,6 +17,7 @@ import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
 import { briefingRoutes } from './routes/briefing'
 import { calendarRoutes } from './routes/calendar'
+import { decisionRoutes } from './routes/decisions'
 import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
 import { pushRoutes } from './routes/push'
@@ -116,6 +117,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(briefingRoutes, deps)
   await app.register(goalRoutes, deps)
   await app.register(reviewRoutes, deps)
+  await app.register(decisionRoutes, deps)
 
   // Publishing: media, connections and AI writing, the sandbox network locally, and the jobs.
   const ownBase = () => {

@@ -45,6 +45,9 @@ export interface Scenario {
 export const WATCHES = {
   signInTappable: { name: 'signInTappable', selector: 'button[type="submit"]', text: 'Sign in' },
   todayRows: { name: 'todayRows', selector: 'button[aria-label="Mark complete"]' },
+  kpiCards: { name: 'kpiCards', selector: 'article[aria-label="Metric 00"]' },
+  delegationShown: { name: 'delegationShown', selector: 'p', text: 'Nothing delegated yet' },
+  decisionsShown: { name: 'decisionsShown', selector: 'p', text: 'No decisions logged' },
   composeEditor: { name: 'composeEditor', selector: 'section[aria-label="New post"] button[aria-pressed]' },
 } satisfies Record<string, Watch>
 

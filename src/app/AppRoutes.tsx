@@ -20,6 +20,9 @@ const {
   review: WeeklyReviewScreen,
   settings: SettingsScreen,
   alarmSetup: AlarmSetupScreen,
+  delegation: DelegationScreen,
+  decisions: DecisionsScreen,
+  kpis: KpiScreen,
   blog: BlogScreen,
   notifications: NotificationsScreen,
 } = routeScreens
@@ -62,11 +65,11 @@ export function AppRoutes() {
         <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />
         <Route path="/goals" element={<GoalsScreen />} />
         <Route path="/more" element={<MoreScreen />} />
-        <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />
-        <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
+        <Route path="/delegation" element={<DelegationScreen />} />
+        <Route path="/decisions" element={<DecisionsScreen />} />
         <Route path="/review" element={<WeeklyReviewScreen />} />
         <Route path="/blog" element={<BlogScreen />} />
-        <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
+        <Route path="/kpis" element={<KpiScreen />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<AlarmSetupScreen />} />
         <Route path="/admin" element={admin('Admin')} />

@@ -24,6 +24,9 @@ export const routeScreens = {
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
   settings: preloadable(() => import('@/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   alarmSetup: preloadable(() => import('@/settings/AlarmSetupScreen').then((m) => m.AlarmSetupScreen)),
+  delegation: preloadable(() => import('@/executive/DelegationScreen').then((m) => m.DelegationScreen)),
+  decisions: preloadable(() => import('@/executive/DecisionsScreen').then((m) => m.DecisionsScreen)),
+  kpis: preloadable(() => import('@/executive/KpiScreen').then((m) => m.KpiScreen)),
   blog: preloadable(() => import('@/blog/BlogScreen').then((m) => m.BlogScreen)),
   notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
 }
@@ -44,6 +47,9 @@ const byPath: [string, RouteScreen][] = [
   ['/review', routeScreens.review],
   ['/settings', routeScreens.settings],
   ['/alarm-setup', routeScreens.alarmSetup],
+  ['/delegation', routeScreens.delegation],
+  ['/decisions', routeScreens.decisions],
+  ['/kpis', routeScreens.kpis],
   ['/blog', routeScreens.blog],
   ['/notifications', routeScreens.notifications],
 ]
