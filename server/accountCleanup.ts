@@ -4,6 +4,7 @@ import { calendarFeature } from './calendar'
 import type { ServerConfig } from './config'
 import { loadSecrets } from './secrets'
 import { createMediaStore } from './storage'
+import { WP_SITES } from './wordpress/sites'
 import { forgetTeamRecords } from './teamTasks'
 
 /**
@@ -90,6 +91,13 @@ export function accountCleanups({ config, db, log }: CleanupDeps): AccountCleanu
       },
       remains: async (uid) => (await mediaKeys(uid)).map((key) => `media:${key}`),
     },
-    // Blog sites add their entry here.
+    {
+      // The sealed application passwords go with them; the blog posts live under the profile.
+      // An application password is withdrawn on the site by its owner (the site has no call for
+      // one that names itself), so the site keeps it until then.
+      name: 'blog sites',
+      forget: (uid) => deleteByField(WP_SITES, 'uid', uid),
+      remains: (uid) => byField(WP_SITES, 'uid', uid),
+    },
   ]
 }

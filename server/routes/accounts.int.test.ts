@@ -200,6 +200,8 @@ describe('deleting the account', () => {
       // A second approval left open holds the uid too, as does a network approval under way.
       await withCalendar.inject({ method: 'GET', url: '/api/calendar/connect', headers: bearer(user.idToken) })
       await db.doc(`oauthStates/${unique('state')}`).set({ uid: user.uid, platform: 'linkedin', expiresAt: Date.now() + 600_000 })
+      const site = db.doc(`wpSites/${unique('site')}`)
+      await site.set({ uid: user.uid, name: 'Blog', siteUrl: 'https://blog.example', sealed: 'x' })
       // A post photo in the media store.
       const config = loadConfig({ ...process.env, ...google.env })
       mkdirSync(path.join(config.media.dir, user.uid), { recursive: true })

@@ -11,6 +11,7 @@ import { SettingsScreen } from './SettingsScreen'
 
 vi.mock('@/platform/firebase', () => ({ auth: () => ({ currentUser: { uid: 'u1', getIdToken: async () => 'id-token' } }) }))
 vi.mock('./profileService', () => ({ profileService: { update: vi.fn(async () => undefined) } }))
+vi.mock('@/blog/wordpressService', () => ({ wordpressService: { sites: vi.fn(async () => []), connect: vi.fn(), disconnect: vi.fn() } }))
 vi.mock('./connectionsService', () => ({ connectionsService: { subscribe: vi.fn(() => () => undefined) } }))
 vi.mock('@/session/usernameService', () => ({ usernameService: { claim: vi.fn(async (name: string) => name) } }))
 

@@ -3,6 +3,7 @@ import { Link } from 'react-router-dom'
 import { AlarmClock, Camera, ChevronRight, LogOut, Shield, Trash2, Users } from 'lucide-react'
 import { initialsOf } from '@/app/ProfileMenu'
 import { apiFetch, errorOf, readJsonBody } from '@/backend'
+import { WordPressSitesCard } from '@/blog/WordPressSitesCard'
 import { appPlugin, isNative } from '@/platform/native'
 import { normalizeUsername } from '@/session/authOps'
 import { useAuth } from '@/session/AuthContext'
@@ -38,7 +39,7 @@ export function SettingsScreen() {
       <AppearanceSettings uid={uid} profile={profile} />
       <SettingsSection title="Integrations">
         <CalendarCard />
-        {/* The blog sites card joins here. */}
+        <WordPressSitesCard />
       </SettingsSection>
       <SettingsSection title="Connected accounts">
         <SocialAccountsCard uid={uid} />
