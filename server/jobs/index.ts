@@ -9,7 +9,7 @@ import { createMediaStore, type MediaStore } from '../storage'
 import { autoDraftJob } from './autoDraft'
 import { mediaSweepJob } from './mediaSweep'
 import { publisherJob } from './publisher'
-import { startJobs, type Runner } from './runner'
+import { startJobs, type Job, type Runner } from './runner'
 
 export interface SocialServices {
   secrets: Secrets | null
@@ -31,13 +31,18 @@ export function socialServices(config: ServerConfig, db: Firestore, ownBase: () 
 }
 
 /** The publisher and the auto-draft scheduler, claiming their work with transactions. */
-export function startSocialJobs(config: ServerConfig, db: Firestore, services: SocialServices, ownBase: () => string, log?: (detail: string, fields?: Record<string, unknown>) => void): Runner {
+export function startSocialJobs(
+  config: ServerConfig, db: Firestore, services: SocialServices, ownBase: () => string,
+  log?: (detail: string, fields?: Record<string, unknown>) => void,
+  /** Jobs of other families that run in the same rounds (the announcements). */
+  more: Job[] = [],
+): Runner {
   const { instanceId, intervalMs, leaseMs, concurrency } = config.jobs
   const publisher = publisherJob({
     db, connections: services.connections, networks: services.networks, media: services.media,
     publicBase: () => config.publicBaseUrl ?? ownBase(), instanceId, leaseMs, concurrency, log,
   })
   const drafts = autoDraftJob({ db, engine: services.engine, instanceId, log: (d) => log?.(d) })
-  const jobs = [publisher, drafts, ...(services.media ? [mediaSweepJob(db, services.media, instanceId)] : [])]
+  const jobs = [publisher, drafts, ...(services.media ? [mediaSweepJob(db, services.media, instanceId)] : []), ...more]
   return startJobs({ db, jobs, instanceId, intervalMs, log })
 }

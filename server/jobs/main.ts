@@ -2,17 +2,26 @@
  * Background jobs on their own, without the HTTP routes: `JOBS=only npm run jobs`. As many of
  * these may run as needed, beside or instead of the backend's own.
  */
+import type { FastifyBaseLogger } from 'fastify'
 import { loadConfig } from '../config'
 import { initFirebase } from '../firebase'
+import { createNotifier } from '../notify'
+import { announcementJob } from '../platform/announcements'
+import { createFcmSender } from '../push/fcm'
+import { createRecordingSender } from '../push/recording'
 import { socialServices, startSocialJobs } from './index'
 
 const config = loadConfig({ ...process.env, JOBS: 'only' })
 const firebase = initFirebase(config)
 const ownBase = () => `http://127.0.0.1:${config.port}`
 const services = socialServices(config, firebase.db, ownBase)
-const runner = startSocialJobs(config, firebase.db, services, ownBase, (detail, fields) => {
-  console.error(detail, fields ? JSON.stringify(fields) : '')
-})
+const log = (detail: string, fields?: Record<string, unknown>) => console.error(detail, fields ? JSON.stringify(fields) : '')
+// The same logger shape the backend's notifier writes to, on the console.
+const logger = { info: (...a: unknown[]) => console.log(...a), warn: (...a: unknown[]) => console.error(...a) } as unknown as FastifyBaseLogger
+const push = config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender(logger)
+const notify = createNotifier({ db: firebase.db, push, log: logger })
+const announcements = announcementJob({ db: firebase.db, notify, instanceId: config.jobs.instanceId, leaseMs: config.jobs.leaseMs, log })
+const runner = startSocialJobs(config, firebase.db, services, ownBase, log, [announcements])
 console.log(`jobs running as ${config.jobs.instanceId}`)
 
 const shutdown = async () => {

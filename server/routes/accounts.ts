@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Auth } from 'firebase-admin/auth'
+import type { Firestore } from 'firebase-admin/firestore'
 import {
   claimRequest, loginRequest, normalizeUsername, usernameProblem,
   type ClaimResponse, type DeleteAccountResponse, type LoginResponse,
@@ -118,18 +120,22 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config
   })
 
   app.delete('/api/account', { config: { checkRevoked: true } }, async (req): Promise<DeleteAccountResponse> => {
-    const { uid } = caller(req)
-    // Data first, the sign-in account last: a failure part-way leaves an account that can try again.
-    const held = await usernames.where('uid', '==', uid).get()
-    const batch = db.batch()
-    for (const entry of held.docs) batch.delete(entry.ref)
-    batch.delete(db.collection('platformUsers').doc(uid))
-    await batch.commit()
-    await forgetTeamRecords(db, uid)
-    await db.recursiveDelete(db.collection('users').doc(uid))
-    await auth.deleteUser(uid).catch((err) => {
-      if (!isNotFound(err)) throw err
-    })
+    await deleteAccount(db, auth, caller(req).uid)
     return { ok: true }
+  })
+}
+
+/** Removes an account with everything it holds; the account itself, or an operator, asks. */
+export async function deleteAccount(db: Firestore, auth: Auth, uid: string): Promise<void> {
+  // Data first, the sign-in account last: a failure part-way leaves an account that can try again.
+  const held = await db.collection('usernames').where('uid', '==', uid).get()
+  const batch = db.batch()
+  for (const entry of held.docs) batch.delete(entry.ref)
+  batch.delete(db.collection('platformUsers').doc(uid))
+  await batch.commit()
+  await forgetTeamRecords(db, uid)
+  await db.recursiveDelete(db.collection('users').doc(uid))
+  await auth.deleteUser(uid).catch((err) => {
+    if (!isNotFound(err)) throw err
   })
 }
