@@ -83,7 +83,8 @@ export async function deliverAnnouncement(deps: DeliverDeps, id: string, now = D
   if (!token) return false
   const snap = await deps.db.collection(ANNOUNCEMENTS).doc(id).get()
   const a = snap.data() as AnnouncementDoc
-  const notice = { title: a.title, body: a.body, route: '/notifications', ...(a.audience === 'user' ? { kind: 'private' } : {}) }
+  // One inbox id per announcement, so a page delivered again after a take-over lands once.
+  const notice = { id: `announcement-${id}`, title: a.title, body: a.body, route: '/notifications', ...(a.audience === 'user' ? { kind: 'private' } : {}) }
   let delivered = a.delivered ?? 0
   try {
     if (a.audience === 'user') {
