@@ -1,3 +1,4 @@
+import type { AuditEntry } from '../../contract/platform'
 import { apiFetch, errorOf, readJsonBody } from '@/backend'
 
 /** Operator roles; any non-empty role opens the console. */
@@ -37,7 +38,14 @@ export interface PlatformInfra {
   recentErrors: Array<{ message: string; where?: string; at?: string }>
 }
 
-export interface PlatformUser { uid: string; email: string; displayName?: string; platformRole?: PlatformRole | string }
+export interface PlatformUser {
+  uid: string
+  email: string
+  displayName?: string
+  platformRole?: PlatformRole | string
+  suspended?: boolean
+  banned?: boolean
+}
 export interface RoleGrant { email: string; role: PlatformRole | string }
 
 export interface Announcement {
@@ -99,4 +107,8 @@ export const platformService = {
       scheduledAt: a.scheduledAt,
     }),
   deleteNotification: (id: string) => call<Record<string, unknown>>(`/api/platform/notifications/${seg(id)}`, 'DELETE'),
+  /** The newest changes operators made (superadmin and admin). */
+  audit: (limit = 50) => call<{ entries: AuditEntry[] }>(`/api/platform/audit?limit=${seg(String(limit))}`),
+  /** Records that the app is in use, for the online and active figures. */
+  seen: () => call<Record<string, unknown>>('/api/platform/seen', 'POST'),
 }

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router-dom'
 import {
   ensureNotificationPermission, openReceipts, useAlarmActions, useTaskReminders, useTaskWidget, useWebReminders, useWidgetLaunch,
 } from '@/alarms'
+import { useLastSeen } from '@/admin/useLastSeen'
 import { registerPush } from '@/notifications/push'
 import { streakService } from '@/tasks/streakService'
 
@@ -22,6 +23,8 @@ import { streakService } from '@/tasks/streakService'
  *    then `ensureNotificationPermission()`.
  * 7. `streakService.watchWaiting(uid)` — counts completions made without a connection once it returns.
  * 8. `openReceipts(uid)` — sends what this device noted about team tasks given to the user.
+ * 9. `useLastSeen(uid)` — tells the backend the app is in use (at most once a minute), for the
+ *    operators' online and active figures.
  * They stop when the shell goes away, that is when the user signs out.
  */
 export function useShellServices(uid: string): void {
@@ -48,4 +51,5 @@ export function useShellServices(uid: string): void {
   }, [uid])
   useEffect(() => (uid ? streakService.watchWaiting(uid) : undefined), [uid])
   useEffect(() => (uid ? openReceipts(uid) : undefined), [uid])
+  useLastSeen(uid || undefined)
 }
