@@ -1,6 +1,7 @@
 import { filesystemPlugin, isNative } from '@/platform/native'
 
-type Row = Record<string, unknown>
+// Any plain record; interfaces without an index signature are accepted too.
+type Row = object
 
 const columnsOf = (rows: readonly Row[], columns?: readonly string[]) => columns ?? Object.keys(rows[0] ?? {})
 
@@ -21,7 +22,7 @@ export function csvCell(value: unknown): string {
 export function toCsv(rows: readonly Row[], columns?: readonly string[]): string {
   if (rows.length === 0) return ''
   const cols = columnsOf(rows, columns)
-  return [cols.map(csvCell).join(','), ...rows.map((row) => cols.map((c) => csvCell(row[c])).join(','))].join('\n')
+  return [cols.map(csvCell).join(','), ...rows.map((row) => cols.map((c) => csvCell((row as Record<string, unknown>)[c])).join(','))].join('\n')
 }
 
 export function escapeHtml(value: unknown): string {
@@ -32,7 +33,7 @@ export function toHtmlTable(rows: readonly Row[], columns?: readonly string[]): 
   if (rows.length === 0) return '<p>No data.</p>'
   const cols = columnsOf(rows, columns)
   const head = `<tr>${cols.map((c) => `<th>${escapeHtml(c)}</th>`).join('')}</tr>`
-  const body = rows.map((row) => `<tr>${cols.map((c) => `<td>${escapeHtml(row[c])}</td>`).join('')}</tr>`).join('')
+  const body = rows.map((row) => `<tr>${cols.map((c) => `<td>${escapeHtml((row as Record<string, unknown>)[c])}</td>`).join('')}</tr>`).join('')
   return `<table><thead>${head}</thead><tbody>${body}</tbody></table>`
 }
 

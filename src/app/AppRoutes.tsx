@@ -18,6 +18,10 @@ const {
   goals: GoalsScreen,
   review: WeeklyReviewScreen,
   notifications: NotificationsScreen,
+  adminHome: AdminHome,
+  adminDashboard: AdminDashboard,
+  adminUsers: AdminUsers,
+  adminNotifications: AdminNotifications,
 } = routeScreens
 
 /** How long after the signed-in app opens the other screens are fetched, leaving the first one the network. */
@@ -38,11 +42,7 @@ export function HomeRedirect() {
 
 /** The signed-in app's complete route table, every screen inside the shell. */
 export function AppRoutes() {
-  const admin = (title: string) => (
-    <AdminGuard>
-      <PlaceholderScreen title={title} />
-    </AdminGuard>
-  )
+  const admin = (screen: ReactNode) => <AdminGuard>{screen}</AdminGuard>
   useEffect(() => {
     const timer = setTimeout(preloadRouteScreens, PRELOAD_AFTER_MS)
     return () => clearTimeout(timer)
@@ -64,10 +64,10 @@ export function AppRoutes() {
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />
-        <Route path="/admin" element={admin('Admin')} />
-        <Route path="/admin/analytics" element={admin('Admin dashboard')} />
-        <Route path="/admin/users" element={admin('Manage users')} />
-        <Route path="/admin/notifications" element={admin('Broadcast notifications')} />
+        <Route path="/admin" element={admin(<AdminHome />)} />
+        <Route path="/admin/analytics" element={admin(<AdminDashboard />)} />
+        <Route path="/admin/users" element={admin(<AdminUsers />)} />
+        <Route path="/admin/notifications" element={admin(<AdminNotifications />)} />
         <Route path="/staff-dashboard" element={<StaffDashboard />} />
         <Route path="/notifications" element={<NotificationsScreen />} />
         <Route path="/privacy" element={<PrivacyScreen />} />

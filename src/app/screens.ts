@@ -22,6 +22,10 @@ export const routeScreens = {
   goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
   notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
+  adminHome: preloadable(() => import('@/admin/AdminHome').then((m) => m.AdminHome)),
+  adminDashboard: preloadable(() => import('@/admin/AdminDashboard').then((m) => m.AdminDashboard)),
+  adminUsers: preloadable(() => import('@/admin/AdminUsers').then((m) => m.AdminUsers)),
+  adminNotifications: preloadable(() => import('@/admin/AdminNotifications').then((m) => m.AdminNotifications)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -38,6 +42,10 @@ const byPath: [string, RouteScreen][] = [
   ['/goals', routeScreens.goals],
   ['/review', routeScreens.review],
   ['/notifications', routeScreens.notifications],
+  ['/admin', routeScreens.adminHome],
+  ['/admin/analytics', routeScreens.adminDashboard],
+  ['/admin/users', routeScreens.adminUsers],
+  ['/admin/notifications', routeScreens.adminNotifications],
 ]
 
 /**
