@@ -88,8 +88,8 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('the operators’ consol
     await page.getByRole('link', { name: 'Admin' }).click()
     await expectPath(page, '/admin')
     const grantee = `${uniqueName('support')}@gmail.com`
-    await page.getByLabel('Email').fill(grantee)
-    await page.getByLabel('Role').selectOption('support')
+    await page.getByLabel('Email', { exact: true }).fill(grantee)
+    await page.getByLabel('Role', { exact: true }).selectOption('support')
     await page.getByRole('button', { name: 'Add', exact: true }).click()
     await page.getByRole('list', { name: 'Granted roles' }).getByText(grantee).waitFor()
     await check(page, `${viewport}-92-admin-team-roles`)
@@ -114,7 +114,8 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('the operators’ consol
     await page.getByRole('link', { name: /Notifications/ }).click()
     await expectPath(page, '/admin/notifications')
     await page.getByText('Broadcast to your users').waitFor()
-    await page.getByLabel('Title').fill('Welcome to the team')
+    const title = `Welcome to the team, ${viewport} ${uniqueName('')}`
+    await page.getByLabel('Title').fill(title)
     await page.getByLabel('Message').fill('Your console is ready.')
     await page.getByLabel('Specific user (uid)').check()
     await page.getByLabel('User uid').fill(granteeUid)
@@ -124,7 +125,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('the operators’ consol
     if ((await tomorrow.count()) === 0) await schedule.getByRole('button', { name: 'Next month' }).click()
     await tomorrow.first().click()
     await page.getByRole('button', { name: 'Schedule', exact: true }).click()
-    const listed = page.getByRole('list', { name: 'Sent & scheduled' }).getByRole('listitem').filter({ hasText: 'Welcome to the team' })
+    const listed = page.getByRole('list', { name: 'Sent & scheduled' }).getByRole('listitem').filter({ hasText: title })
     await listed.getByText(/^Direct · scheduled /).waitFor()
     await check(page, `${viewport}-93-admin-announcements`)
 
@@ -133,7 +134,7 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('the operators’ consol
     expect(due.size).toBe(1)
     await due.docs[0].ref.update({ dueAt: new Date(Date.now() - 1000).toISOString() })
     await other.page.goto('/notifications')
-    await other.page.getByRole('list', { name: 'Notifications' }).getByText('Welcome to the team').waitFor({ timeout: 30_000 })
+    await other.page.getByRole('list', { name: 'Notifications' }).getByText(title).waitFor({ timeout: 30_000 })
     await other.page.getByText('Your console is ready.').waitFor()
     await check(other.page, `${viewport}-94-announcement-in-inbox`)
     await page.reload()

@@ -53,9 +53,9 @@ export function StatCard({ label, value, note, tone = 'plain' }: { label: string
         tone === 'warning' ? 'border-warning/40 bg-warning-soft' : tone === 'danger' ? 'border-danger/40 bg-danger-soft' : 'border-line bg-surface',
       )}
     >
-      <p className="truncate text-caption text-muted">{label}</p>
+      <p className="text-caption leading-snug text-muted">{label}</p>
       <p className={cx('mt-1 truncate text-title font-bold tabular-nums', tone === 'danger' ? 'text-danger' : tone === 'warning' ? 'text-warning' : 'text-fg')}>{value}</p>
-      {note !== undefined && <p className="mt-0.5 truncate text-caption text-muted">{note}</p>}
+      {note !== undefined && <p className="mt-0.5 text-caption leading-snug text-muted">{note}</p>}
     </div>
   )
 }
