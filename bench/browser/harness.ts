@@ -42,6 +42,8 @@ export interface Scenario {
 export const WATCHES = {
   signInTappable: { name: 'signInTappable', selector: 'button[type="submit"]', text: 'Sign in' },
   todayRows: { name: 'todayRows', selector: 'button[aria-label="Mark complete"]' },
+  // The dashboard draws its sections once the figures have answered (placeholder cards before).
+  consoleFigures: { name: 'consoleFigures', selector: 'section[aria-label="Content published"]' },
 } satisfies Record<string, Watch>
 
 export interface ScriptLoad {

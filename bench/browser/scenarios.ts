@@ -96,4 +96,23 @@ async function tapOnce(h: Harness, page: Page, remote: Page): Promise<void> {
   h.record('cross-device', shownAt - tap.startEpoch)
 }
 
-export const SCENARIOS: Scenario[] = [signIn, today]
+const operatorsConsole: Scenario = {
+  id: 'console',
+  rows: [
+    { id: 'console-cold', label: 'Signed-in start to the console dashboard’s figures, cold', unit: 'ms', budget: 3000 },
+    { id: 'console-warm', label: 'Signed-in start to the console dashboard’s figures, warm', unit: 'ms', budget: 1500 },
+  ],
+  async run(h) {
+    const context = await newContext(h, true, [WATCHES.consoleFigures])
+    try {
+      const opened = await openPage(h, context)
+      h.record('console-cold', await timeTo(opened, WATCHES.consoleFigures, { goto: '/admin/analytics' }))
+      await settle(opened.page)
+      h.record('console-warm', await timeTo(opened, WATCHES.consoleFigures, 'reload'))
+    } finally {
+      await context.close()
+    }
+  },
+}
+
+export const SCENARIOS: Scenario[] = [signIn, today, operatorsConsole]
