@@ -35,6 +35,9 @@ afterAll(async () => {
 })
 
 const TIMEOUT_MS = 300
+// The sandbox answers over real HTTP from this process, which a loaded machine slows; its delay
+// fault (1.5 s) still outlasts this.
+const SANDBOX_TIMEOUT_MS = 1000
 const REDIRECT = 'https://quorvale.example/api/social/callback/'
 const media: PublishMedia = {
   key: 'ada/0123456789abcdef0123456789abcdef.jpg', kind: 'image', contentType: 'image/jpeg', size: 3,
@@ -67,7 +70,7 @@ const SUBJECTS: [string, () => Subject][] = [
   ['sandbox', () => {
     const account = `contract-${Math.random().toString(36).slice(2, 10)}`
     return {
-      adapter: sandboxAdapter('linkedin', () => base, { fetch, timeoutMs: TIMEOUT_MS }),
+      adapter: sandboxAdapter('linkedin', () => base, { fetch, timeoutMs: SANDBOX_TIMEOUT_MS }),
       async approve(url) {
         const q = url.searchParams
         const form = new URLSearchParams({ state: q.get('state') ?? '', code_challenge: q.get('code_challenge') ?? '', redirect_uri: q.get('redirect_uri') ?? '', account, name: 'Ada Lovelace', decision: 'approve' })

@@ -9,6 +9,7 @@ import type { RouteDeps } from './deps'
 /** The daily briefing. The digest of the user's day is private: nothing of the body is logged here. */
 export const briefingRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config }) => {
   const engine = createEngine(config.ai)
+  app.addHook('onClose', async () => engine.close?.())
 
   app.post('/api/briefing/today', {
     bodyLimit: Math.min(config.bodyLimit, BRIEFING_LIMITS.bodyBytes),

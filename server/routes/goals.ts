@@ -8,6 +8,7 @@ import type { RouteDeps } from './deps'
 /** Goal planning. The goal's text is private: nothing of the body is logged here. */
 export const goalRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config }) => {
   const engine = createEngine(config.ai)
+  app.addHook('onClose', async () => engine.close?.())
 
   app.post('/api/goals/plan', {
     bodyLimit: Math.min(config.bodyLimit, GOAL_LIMITS.bodyBytes),

@@ -9,6 +9,7 @@ import type { RouteDeps } from './deps'
 /** The weekly reflection. The review's answers are private: nothing of the body is logged here. */
 export const reviewRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config }) => {
   const engine = createEngine(config.ai)
+  app.addHook('onClose', async () => engine.close?.())
 
   app.post('/api/review/reflect', {
     bodyLimit: Math.min(config.bodyLimit, REVIEW_LIMITS.bodyBytes),
