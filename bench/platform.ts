@@ -47,9 +47,14 @@ try {
     return { first: times[0], median: median(times), worst: Math.max(...times), body }
   }
   let failed = false
-  for (const url of ['/api/platform/stats', '/api/platform/analytics?range=month', '/api/platform/analytics?range=all']) {
+  // The analytics are served from a snapshot at most two minutes old (renewed each minute by the
+  // figures job); `fresh=1` counts them afresh, as the dashboard's Refresh does.
+  await app.inject({ method: 'GET', url: '/api/platform/analytics?range=month&fresh=1', headers: bearer(op.idToken) })
+  await app.inject({ method: 'GET', url: '/api/platform/analytics?range=all&fresh=1', headers: bearer(op.idToken) })
+  for (const url of ['/api/platform/stats', '/api/platform/analytics?range=month', '/api/platform/analytics?range=all', '/api/platform/analytics?range=month&fresh=1']) {
     const r = await time(url)
-    const over = r.worst > BUDGET_MS
+    // A fresh count is reported beside the budget: on the emulator it scans every task.
+    const over = r.worst > BUDGET_MS && !url.includes('fresh=1')
     failed ||= over
     console.log(`${url}: first ${r.first.toFixed(0)} ms, median ${r.median.toFixed(0)} ms, worst ${r.worst.toFixed(0)} ms ${over ? '— over budget' : '(budget 500 ms)'}`)
     console.log(`  ${JSON.stringify(r.body)}`)

@@ -11,6 +11,7 @@ import { initFirebase } from './firebase'
 import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
 import { createNotifier } from './notify'
 import { announcementJob } from './platform/announcements'
+import { platformFiguresJob } from './platform/figures'
 import { createRecentErrors } from './platform/recentErrors'
 import { createFcmSender } from './push/fcm'
 import { createRecordingSender } from './push/recording'
@@ -135,7 +136,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         recentErrors.record(detail, fields?.err ?? detail)
       }
       const announcements = announcementJob({ db: firebase.db, notify, instanceId: config.jobs.instanceId, leaseMs: config.jobs.leaseMs, log })
-      runner = startSocialJobs(config, firebase.db, social, ownBase, log, [announcements])
+      runner = startSocialJobs(config, firebase.db, social, ownBase, log, [announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
     })
     app.addHook('onClose', async () => runner?.stop())
   }

@@ -7,6 +7,7 @@ import { loadConfig } from '../config'
 import { initFirebase } from '../firebase'
 import { createNotifier } from '../notify'
 import { announcementJob } from '../platform/announcements'
+import { platformFiguresJob } from '../platform/figures'
 import { createFcmSender } from '../push/fcm'
 import { createRecordingSender } from '../push/recording'
 import { socialServices, startSocialJobs } from './index'
@@ -21,7 +22,7 @@ const logger = { info: (...a: unknown[]) => console.log(...a), warn: (...a: unkn
 const push = config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender(logger)
 const notify = createNotifier({ db: firebase.db, push, log: logger })
 const announcements = announcementJob({ db: firebase.db, notify, instanceId: config.jobs.instanceId, leaseMs: config.jobs.leaseMs, log })
-const runner = startSocialJobs(config, firebase.db, services, ownBase, log, [announcements])
+const runner = startSocialJobs(config, firebase.db, services, ownBase, log, [announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
 console.log(`jobs running as ${config.jobs.instanceId}`)
 
 const shutdown = async () => {

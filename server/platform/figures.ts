@@ -61,3 +61,50 @@ export async function platformAnalytics(db: Firestore, range: AnalyticsRange, no
     content: { publishedInRange: socialInRange + wpInRange, socialPublished, socialScheduled, wpPublished, wpScheduled, tasks },
   }
 }
+
+/** Where the newest analytics of each range is kept, for every instance to answer from. */
+export const SNAPSHOTS = 'platformSnapshots'
+/** An answer this old or younger is served as it is; the figures job renews them each minute. */
+export const SNAPSHOT_MAX_AGE_MS = 2 * 60_000
+
+type Analytics = Awaited<ReturnType<typeof platformAnalytics>>
+
+/**
+ * The analytics of a range as of its last snapshot, counted afresh when that is missing, older
+ * than `maxAgeMs` or `fresh` is asked for (the console's Refresh). Counting every task of the
+ * platform takes a while even as an aggregation, so the dashboard reads the snapshot and says
+ * when it was taken.
+ */
+export async function analyticsSnapshot(db: Firestore, range: AnalyticsRange, opts: { fresh?: boolean; now?: number; maxAgeMs?: number } = {}): Promise<Analytics> {
+  const now = opts.now ?? Date.now()
+  const ref = db.collection(SNAPSHOTS).doc(`analytics-${range}`)
+  if (!opts.fresh) {
+    const held = (await ref.get()).data() as { answer?: Analytics } | undefined
+    const at = Date.parse(held?.answer?.generatedAt ?? '')
+    if (held?.answer && now - at < (opts.maxAgeMs ?? SNAPSHOT_MAX_AGE_MS) && at <= now) return held.answer
+  }
+  const answer = await platformAnalytics(db, range, now)
+  await ref.set({ answer })
+  return answer
+}
+
+const RENEW_EVERY_MS = 60_000
+
+/** Renews the analytics snapshots once a minute, on one instance at a time (a lock with an end). */
+export function platformFiguresJob(db: Firestore, instanceId: string) {
+  const lock = db.collection('jobLocks').doc('platformFigures')
+  return {
+    name: 'platformFigures',
+    async tick(now = Date.now()) {
+      const mine = await db.runTransaction(async (tx) => {
+        const last = (await tx.get(lock)).data() as { nextAt?: number } | undefined
+        if (last?.nextAt && last.nextAt > now) return false
+        tx.set(lock, { instance: instanceId, startedAt: now, nextAt: now + RENEW_EVERY_MS })
+        return true
+      })
+      if (!mine) return { worked: 0 }
+      for (const range of ['week', 'month', 'all'] as const) await analyticsSnapshot(db, range, { fresh: true, now })
+      return { worked: 3 }
+    },
+  }
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { uniqueEmail } from '../../test/emulatorRest'
 import { createNotifier } from '../notify'
+import { platformFiguresJob } from '../platform/figures'
 import { createRecordingSender } from '../push/recording'
 import { ANNOUNCEMENTS, announcementJob, deliverAnnouncement } from '../platform/announcements'
 import { admin, bearer, newUser, signInWithPassword, testServer } from '../testServer'
@@ -342,6 +343,20 @@ describe('announcements', () => {
   })
 })
 
+describe('the figures job', () => {
+  it('renews the snapshots on one instance a minute', async () => {
+    const { db } = admin()
+    await db.doc('jobLocks/platformFigures').delete()
+    const now = Date.now()
+    const rounds = await Promise.all([platformFiguresJob(db, 'a').tick(now), platformFiguresJob(db, 'b').tick(now)])
+    expect(rounds.map((r) => r.worked).sort()).toEqual([0, 3])
+    expect((await platformFiguresJob(db, 'a').tick(now + 30_000)).worked).toBe(0)
+    const snap = (await db.doc('platformSnapshots/analytics-all').get()).get('answer')
+    expect(snap.generatedAt).toBe(new Date(now).toISOString())
+    await db.doc('jobLocks/platformFigures').delete()
+  })
+})
+
 describe('last seen', () => {
   it('records a foreground visit at most once a minute', async () => {
     const user = await newUser('seen')
@@ -353,14 +368,16 @@ describe('last seen', () => {
     expect((await db.doc(`platformUsers/${user.uid}`).get()).get('lastSeenAt')).toBe(first)
   })
 
-  it('counts online and active users from last-seen times', async () => {
+  it('counts online and active users from last-seen times; a snapshot is served until a fresh count is asked for', async () => {
     const op = await operator('support')
-    const before = (await call(op.idToken, 'GET', '/api/platform/analytics?range=week')).json()
+    const before = (await call(op.idToken, 'GET', '/api/platform/analytics?range=week&fresh=1')).json()
     const { db } = admin()
     const id = `seen-${Date.now()}`
     await db.doc(`platformUsers/${id}`).set({ uid: id, lastSeenAt: new Date(Date.now() - 60_000).toISOString() })
     try {
-      const after = (await call(op.idToken, 'GET', '/api/platform/analytics?range=week')).json()
+      expect((await call(op.idToken, 'GET', '/api/platform/analytics?range=week')).json().generatedAt).toBe(before.generatedAt)
+      const after = (await call(op.idToken, 'GET', '/api/platform/analytics?range=week&fresh=1')).json()
+      expect(Date.parse(after.generatedAt)).toBeGreaterThan(Date.parse(before.generatedAt))
       expect(after.users.online - before.users.online).toBeGreaterThanOrEqual(1)
       expect(after.users.activeUsers).toBeGreaterThanOrEqual(after.users.online)
       expect(after).toMatchObject({ generatedAt: expect.any(String), content: { tasks: expect.any(Number), socialPublished: expect.any(Number) } })

@@ -8,7 +8,7 @@ import { caller } from '../auth'
 import { HttpError, parseBody, perUserRateLimit } from '../http'
 import { ANNOUNCEMENTS, deliverAnnouncement, type AnnouncementDoc } from '../platform/announcements'
 import { listAudit, writeAudit, type Operator } from '../platform/audit'
-import { PLATFORM_USERS, platformAnalytics, platformStats } from '../platform/figures'
+import { PLATFORM_USERS, analyticsSnapshot, platformStats } from '../platform/figures'
 import { platformInfra } from '../platform/infra'
 import type { RecentErrors } from '../platform/recentErrors'
 import type { MediaStore } from '../storage'
@@ -128,11 +128,11 @@ export const platformRoutes: FastifyPluginAsync<PlatformDeps> = async (app, { db
     return platformStats(db)
   })
 
-  app.get<{ Querystring: { range?: string } }>('/api/platform/analytics', opts, async (req) => {
+  app.get<{ Querystring: { range?: string; fresh?: string } }>('/api/platform/analytics', opts, async (req) => {
     await operator(req, 'view')
     const range = (req.query.range ?? 'month') as AnalyticsRange
     if (!ANALYTICS_RANGES.includes(range)) throw new HttpError(400, 'range must be week, month or all.')
-    return platformAnalytics(db, range)
+    return analyticsSnapshot(db, range, { fresh: req.query.fresh === '1' })
   })
 
   app.get('/api/platform/infra', opts, async (req) => {

@@ -19,11 +19,11 @@ export function AdminDashboard() {
   const [sweeping, setSweeping] = useState(false)
   const mayInfra = may('infra')
 
-  const load = useCallback(async (r: RangeKey, isLive: () => boolean = () => true) => {
+  const load = useCallback(async (r: RangeKey, isLive: () => boolean = () => true, fresh = false) => {
     setBusy(true)
     // Both run side by side; a failure of either simply leaves its part empty.
     const [a, i] = await Promise.all([
-      platformService.analytics(r).catch(() => null),
+      platformService.analytics(r, fresh).catch(() => null),
       mayInfra ? platformService.infra().catch(() => null) : Promise.resolve(null),
     ])
     if (!isLive()) return
@@ -47,7 +47,7 @@ export function AdminDashboard() {
       const { deleted } = await platformService.sweepMedia()
       const n = deleted ?? 0
       notify.success(`Reclaimed ${formatCount(n)} ${n === 1 ? 'file' : 'files'}`)
-      await load(range)
+      await load(range, undefined, true)
     } catch {
       notify.error('Sweep failed')
     } finally {
@@ -69,7 +69,7 @@ export function AdminDashboard() {
         title="Admin dashboard"
         subtitle="Costs, analytics & system health"
         action={
-          <Button variant="outline" size="sm" onClick={() => void load(range)} loading={busy} aria-label="Refresh">
+          <Button variant="outline" size="sm" onClick={() => void load(range, undefined, true)} loading={busy} aria-label="Refresh">
             {!busy && <RefreshCw aria-hidden="true" className="size-4" />}
             <span className="max-sm:sr-only">Refresh</span>
           </Button>

@@ -139,7 +139,7 @@ describe('dashboard', () => {
     await user.click(screen.getByRole('button', { name: 'Week' }))
     expect(await screen.findByText('New · this week')).toBeInTheDocument()
     expect(screen.getByText('last 7 days')).toBeInTheDocument()
-    expect(service.analytics).toHaveBeenLastCalledWith('week')
+    expect(service.analytics).toHaveBeenLastCalledWith('week', false)
   })
 
   it('sweeps for a superadmin and tells how many files went', async () => {
@@ -148,7 +148,8 @@ describe('dashboard', () => {
     renderAs('superadmin', <AdminDashboard />, '/admin/analytics')
     await user.click(await screen.findByRole('button', { name: 'Sweep now' }))
     await waitFor(() => expect(notify.success).toHaveBeenCalledWith('Reclaimed 1 file'))
-    expect(service.analytics).toHaveBeenCalledTimes(2)
+    // The figures after a sweep are counted afresh, not taken from the last snapshot.
+    await waitFor(() => expect(service.analytics).toHaveBeenLastCalledWith('month', true))
   })
 })
 

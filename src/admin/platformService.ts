@@ -83,7 +83,9 @@ export const platformService = {
   /** Applies pending role grants and records the sign-in. */
   sync: () => call<Record<string, unknown>>('/api/platform/sync', 'POST'),
   stats: () => call<PlatformStats>('/api/platform/stats'),
-  analytics: (range: AnalyticsRange = 'month') => call<PlatformAnalytics>(`/api/platform/analytics?range=${seg(range)}`),
+  /** The newest snapshot of the figures (at most two minutes old), or counted afresh with `fresh`. */
+  analytics: (range: AnalyticsRange = 'month', fresh = false) =>
+    call<PlatformAnalytics>(`/api/platform/analytics?range=${seg(range)}${fresh ? '&fresh=1' : ''}`),
   infra: () => call<PlatformInfra>('/api/platform/infra'),
   sweepMedia: () => call<{ deleted: number }>('/api/platform/sweep-media', 'POST'),
   users: (limit = 200) => call<{ users: PlatformUser[] }>(`/api/platform/users?limit=${seg(String(limit))}`),
