@@ -128,7 +128,7 @@ export function DateTimePicker({ label, value, onChange, placeholder = 'Set date
             type="button"
             aria-label="Toggle AM/PM"
             onClick={() => report(fields.day, { ...fields.box, pm: !fields.box.pm })}
-            className="ml-1 rounded-lg bg-accent-soft px-2 py-1 text-caption font-semibold text-accent hover:opacity-90 focus-visible:outline-2 focus-visible:outline-accent"
+            className="ml-1 rounded-lg bg-accent-soft px-2 py-1 text-caption font-semibold text-accent hover:underline focus-visible:outline-2 focus-visible:outline-accent"
           >
             {fields.box.pm ? 'PM' : 'AM'}
           </button>
