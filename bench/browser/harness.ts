@@ -43,7 +43,7 @@ export const WATCHES = {
   signInTappable: { name: 'signInTappable', selector: 'button[type="submit"]', text: 'Sign in' },
   todayRows: { name: 'todayRows', selector: 'button[aria-label="Mark complete"]' },
   // The dashboard draws its sections once the figures have answered (placeholder cards before).
-  consoleFigures: { name: 'consoleFigures', selector: 'section[aria-label="Content published"]' },
+  consoleFigures: { name: 'consoleFigures', selector: 'section[aria-label="Users"]' },
 } satisfies Record<string, Watch>
 
 export interface ScriptLoad {

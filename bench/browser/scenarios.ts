@@ -99,8 +99,9 @@ async function tapOnce(h: Harness, page: Page, remote: Page): Promise<void> {
 const operatorsConsole: Scenario = {
   id: 'console',
   rows: [
-    { id: 'console-cold', label: 'Signed-in start to the console dashboard’s figures, cold', unit: 'ms', budget: 3000 },
-    { id: 'console-warm', label: 'Signed-in start to the console dashboard’s figures, warm', unit: 'ms', budget: 1500 },
+    // Measured, with no budget of its own yet: the operators' screens are not on a phone's first path.
+    { id: 'console-cold', label: 'Signed-in start to the console dashboard’s figures, cold', unit: 'ms' },
+    { id: 'console-warm', label: 'Signed-in start to the console dashboard’s figures, warm', unit: 'ms' },
   ],
   async run(h) {
     const context = await newContext(h, true, [WATCHES.consoleFigures])
