@@ -33,6 +33,11 @@ export const briefingRequest = z.object({
   goals: z.array(goalDigest).max(BRIEFING_LIMITS.goals),
   /** Titles of tasks whose reminders this phone could not set as alarms. */
   unsetReminders: z.array(title).max(BRIEFING_LIMITS.tasks).optional(),
+  /**
+   * Names of the networks whose connection died, so scheduled posts there wait to be posted by
+   * hand. The backend fills this in from the connections it keeps; whatever the app sends is replaced.
+   */
+  lostNetworks: z.array(z.string().max(40)).max(10).optional(),
 })
 export type BriefingRequest = z.infer<typeof briefingRequest>
 export type BriefingScheduleItem = z.infer<typeof briefingScheduleItem>

@@ -310,19 +310,3 @@ export const SOCIAL_AI_NOT_CONFIGURED = 'AI writing isn’t configured on the se
 export const SOCIAL_AI_BUSY = 'The AI is busy — try again in a moment.'
 export const MEDIA_TYPE_REFUSED = 'Only photos (JPEG, PNG, WebP, GIF, HEIC) and videos (MP4, MOV, WebM) can be uploaded.'
 export const MEDIA_NOT_CONFIGURED = 'Media uploads aren’t available right now.'
-
-/**
- * Inbox notices the backend writes into `users/{uid}/notifications` about publishing: a failed
- * network, or a connection that died. Each names the network; `route` with `postId` opens the
- * post (the Compose screen's `openPostId`), or the Settings screen to reconnect.
- */
-export interface SocialNotice {
-  title: string
-  body: string
-  createdAt: string
-  read: false
-  kind: 'social'
-  route: string
-  postId?: string
-  platform?: SocialPlatform
-}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './axe'
-import { baseUrl, launchBrowser, newPage, shot, uniqueName, VIEWPORTS, type ViewportName } from './browser'
+import { baseUrl, launchBrowser, newPage, still, uniqueName, VIEWPORTS, type ViewportName } from './browser'
 import { expectPath, finishOnboarding, newAccount, signIn, signUp } from './flows'
 
 let browser: Browser
@@ -34,19 +34,6 @@ async function assign(page: Page, body: object): Promise<void> {
 const badgeOf = (page: Page) => page.getByTestId('unread-badge')
 const bellOf = (page: Page) => page.getByRole('button', { name: 'Notifications' })
 const panelOf = (page: Page) => page.getByRole('dialog', { name: 'Notifications' })
-
-/** A screenshot once entry animations have ended. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ).then(() => undefined),
-  )
-  await shot(page, name)
-}
 
 describe.each(Object.keys(VIEWPORTS) as ViewportName[])('the inbox and receipts on a %s', (viewport) => {
   it('a staff member’s phone reports the work it got, rings and completes it; the owner’s bell, panel and screen show it and mark it read', async () => {

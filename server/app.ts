@@ -136,7 +136,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         recentErrors.record(detail, fields?.err ?? detail)
       }
       const announcements = announcementJob({ db: firebase.db, notify, instanceId: config.jobs.instanceId, leaseMs: config.jobs.leaseMs, log })
-      runner = startSocialJobs(config, firebase.db, social, ownBase, log, [announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
+      runner = startSocialJobs(config, firebase.db, social, ownBase, notify, log, [announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
     })
     app.addHook('onClose', async () => runner?.stop())
   }

@@ -42,6 +42,7 @@ export interface Scenario {
 export const WATCHES = {
   signInTappable: { name: 'signInTappable', selector: 'button[type="submit"]', text: 'Sign in' },
   todayRows: { name: 'todayRows', selector: 'button[aria-label="Mark complete"]' },
+  composeEditor: { name: 'composeEditor', selector: 'section[aria-label="New post"] button[aria-pressed]' },
   // The dashboard draws its sections once the figures have answered (placeholder cards before).
   consoleFigures: { name: 'consoleFigures', selector: 'section[aria-label="Users"]' },
 } satisfies Record<string, Watch>

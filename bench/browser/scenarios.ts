@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core'
 import { gzipBytes, marks, newContext, openPage, settle, timeTo, WATCHES, type Harness, type Scenario } from './harness'
-import { TITLE_PATTERN } from './seed'
+import { POST_COUNT, TITLE_PATTERN } from './seed'
 
 /** Taps per run on the Today screen, each on its own after the last has settled. */
 export const TAPS_PER_RUN = Number(process.env.BENCH_TAPS ?? 3)
@@ -96,6 +96,37 @@ async function tapOnce(h: Harness, page: Page, remote: Page): Promise<void> {
   h.record('cross-device', shownAt - tap.startEpoch)
 }
 
+/** Milliseconds since the navigation until the page holds every seeded post's card. */
+async function timeToCards(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    (count) => (document.querySelectorAll('article[data-post-id]').length >= count ? performance.now() : false),
+    POST_COUNT,
+    { timeout: 120_000, polling: 50 },
+  )
+  return (await handle.jsonValue()) as number
+}
+
+const compose: Scenario = {
+  id: 'compose',
+  rows: [
+    { id: 'compose-cold', label: 'Signed-in start to the Compose editor, cold', unit: 'ms', budget: 3000 },
+    { id: 'compose-warm', label: 'Signed-in start to the Compose editor, warm', unit: 'ms', budget: 1500 },
+    { id: 'compose-posts', label: `Compose: all ${POST_COUNT} post cards drawn, warm`, unit: 'ms' },
+  ],
+  async run(h) {
+    const context = await newContext(h, true, [WATCHES.composeEditor])
+    try {
+      const opened = await openPage(h, context)
+      h.record('compose-cold', await timeTo(opened, WATCHES.composeEditor, { goto: '/compose' }))
+      await settle(opened.page)
+      h.record('compose-warm', await timeTo(opened, WATCHES.composeEditor, 'reload'))
+      h.record('compose-posts', await timeToCards(opened.page))
+    } finally {
+      await context.close()
+    }
+  },
+}
+
 const operatorsConsole: Scenario = {
   id: 'console',
   rows: [
@@ -116,4 +147,4 @@ const operatorsConsole: Scenario = {
   },
 }
 
-export const SCENARIOS: Scenario[] = [signIn, today, operatorsConsole]
+export const SCENARIOS: Scenario[] = [signIn, today, compose, operatorsConsole]

@@ -19,6 +19,7 @@ type Value =
   | { integerValue: string }
   | { nullValue: null }
   | { arrayValue: { values: Value[] } }
+  | { mapValue: { fields: Record<string, Value> } }
 
 function encode(value: unknown): Value {
   if (value === null) return { nullValue: null }
@@ -26,10 +27,13 @@ function encode(value: unknown): Value {
   if (typeof value === 'boolean') return { booleanValue: value }
   if (typeof value === 'number') return { integerValue: String(Math.round(value)) }
   if (Array.isArray(value)) return { arrayValue: { values: value.map(encode) } }
+  if (typeof value === 'object') return { mapValue: { fields: fields(value as Record<string, unknown>) } }
   throw new Error(`Cannot store ${typeof value}`)
 }
 
-const fields = (data: Record<string, unknown>) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, encode(v)]))
+function fields(data: Record<string, unknown>): Record<string, Value> {
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, encode(v)]))
+}
 
 /** Title of task `i`: unique, and never the start of another task's title. */
 export const taskTitle = (i: number) => `Task #${String(i).padStart(3, '0')} · follow up with the board`
@@ -86,6 +90,43 @@ export async function resetTasks(stack: BenchStack, uid: string): Promise<void> 
   await commit(stack, Object.entries(tasks).map(([id, data]) => ({ update: { name: docName(`users/${uid}/tasks/${id}`), fields: fields(data) } })))
 }
 
+export const POST_COUNT = 200
+// No scheduled posts: nothing should publish them while the bench runs.
+const POST_STATUSES = ['draft', 'draft', 'failed', 'awaiting_push', 'published', 'published', 'published', 'draft']
+const POST_NETWORKS = [['linkedin'], ['linkedin', 'x'], ['instagram'], ['tiktok', 'youtube'], ['threads', 'facebook']]
+
+/** The Compose screen's list: posts in every state over the last and the coming days, some with results. */
+export function benchPosts(uid: string, now = Date.now()): Record<string, Record<string, unknown>> {
+  const hour = 3_600_000
+  const posts: Record<string, Record<string, unknown>> = {}
+  for (let i = 0; i < POST_COUNT; i++) {
+    const status = POST_STATUSES[i % POST_STATUSES.length]
+    const platforms = POST_NETWORKS[i % POST_NETWORKS.length]
+    const created = new Date(now - i * 60_000).toISOString()
+    const results = status === 'published' || status === 'failed'
+      ? Object.fromEntries(platforms.map((p, n) => [p, status === 'failed' && n === 0 ? { ok: false, error: 'The network refused the post.' } : { ok: true, url: `https://example.com/${p}/${i}` }]))
+      : undefined
+    posts[`bench-post-${String(i).padStart(3, '0')}`] = {
+      userId: uid,
+      content: `Post #${String(i).padStart(3, '0')}: what we learned shipping the planner this week, and what comes next.`,
+      mediaUrls: [],
+      platforms,
+      targets: {},
+      publishAt: new Date(now + (((i * 37) % 240) - 120) * hour).toISOString(),
+      notificationIds: [],
+      status,
+      ...(results ? { results } : {}),
+      createdAt: created,
+      updatedAt: created,
+    }
+  }
+  return posts
+}
+
+async function seedPosts(stack: BenchStack, uid: string): Promise<void> {
+  await commit(stack, Object.entries(benchPosts(uid)).map(([id, data]) => ({ update: { name: docName(`users/${uid}/posts/${id}`), fields: fields(data) } })))
+}
+
 export async function seedAccount(stack: BenchStack): Promise<BenchAccount> {
   const email = `bench-${Date.now().toString(36)}@example.com`
   const password = 'bench-password-1'
@@ -101,5 +142,6 @@ export async function seedAccount(stack: BenchStack): Promise<BenchAccount> {
   // An operator as well, so the console's dashboard is timed with the same account.
   await commit(stack, [{ update: { name: docName(`users/${uid}`), fields: fields({ uid, email, displayName: 'Bea Bench', createdAt: now, updatedAt: now, platformRole: 'superadmin' }) } }])
   await resetTasks(stack, uid)
+  await seedPosts(stack, uid)
   return { uid, email, password }
 }

@@ -38,7 +38,7 @@ function briefingPrompt(now: number): string {
   return [
     'You are Pulse, the assistant inside Quorvale, an app for busy executives. Write the user’s daily briefing.',
     `The present moment is ${new Date(now).toISOString()} (UTC). The request is a digest of the user’s day as JSON.`,
-    'In two to five short sentences: name the overdue tasks first, then what today’s schedule holds, any tasks due at the same time (double-booked), reminders that could not be set on the phone (tell the user to open Settings → Reminders & alarms), goals that are behind or near their target date with little done (progress is the share of their tasks done), and what is due next.',
+    'In two to five short sentences: name the overdue tasks first, then what today’s schedule holds, any tasks due at the same time (double-booked), reminders that could not be set on the phone (tell the user to open Settings → Reminders & alarms), networks whose connection was lost (lostNetworks: scheduled posts there need posting by hand until the user reconnects them in Compose), goals that are behind or near their target date with little done (progress is the share of their tasks done), and what is due next.',
     'Mention only what the digest holds; leave out what is empty.',
     PLAIN,
     'Answer with one JSON object: {"briefing": "…"}.',

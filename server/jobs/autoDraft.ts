@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { FieldValue, type Firestore } from 'firebase-admin/firestore'
 import { PLAN_BATCH_SIZES, type AutoDraftPlan, type PostIdea, type SocialPlatform } from '../../contract/social'
 import type { AiEngine } from '../ai/engine'
+import type { NotifyUser } from '../notify'
 import { HttpError } from '../http'
 import { isTimeZone, nextRunAfter, periodOf } from './period'
-import { notifyOnce } from './notices'
 import type { Job } from './runner'
 
 /** `users/{uid}/autoDraft/plan`: the standing plan and its run state, backend only. */
@@ -12,6 +12,8 @@ interface PlanDoc extends AutoDraftPlan {
   timeZone: string
   nextRunAt: string | null
   lastPeriod?: string
+  /** The last period whose batch the user was told about. */
+  toldPeriod?: string
   recentTopics?: string[]
   lease?: { instance: string; token: string; expiresAt: string } | null
   createdAt: string
@@ -57,12 +59,14 @@ export function planStore(db: Firestore) {
           timeZone,
           nextRunAt: plan.enabled ? (rescheduled || !old?.nextRunAt ? iso(now) : old.nextRunAt) : null,
           lastPeriod: old?.lastPeriod,
+          toldPeriod: old?.toldPeriod,
           recentTopics: old?.recentTopics ?? [],
           lease: old?.lease ?? null,
           createdAt: old?.createdAt ?? iso(now),
           updatedAt: iso(now),
         }
         if (doc.lastPeriod === undefined) delete doc.lastPeriod
+        if (doc.toldPeriod === undefined) delete doc.toldPeriod
         tx.set(ref, doc)
         return userFields(doc)
       })
@@ -80,6 +84,8 @@ export interface AutoDraftOptions {
   db: Firestore
   engine: AiEngine
   instanceId: string
+  /** Tells the user a batch waits for their review. */
+  notify: NotifyUser
   log?: (detail: string) => void
 }
 
@@ -88,7 +94,7 @@ export interface AutoDraftOptions {
  * run that restarts after a crash (or runs on a second instance) fills the same slots instead of
  * drafting twice.
  */
-export function autoDraftJob({ db, engine, instanceId, log = () => {} }: AutoDraftOptions): Job {
+export function autoDraftJob({ db, engine, instanceId, notify, log = () => {} }: AutoDraftOptions): Job {
   async function runOne(ref: FirebaseFirestore.DocumentReference, now: number): Promise<boolean> {
     const uid = ref.parent.parent?.id
     if (!uid) return false
@@ -112,10 +118,12 @@ export function autoDraftJob({ db, engine, instanceId, log = () => {} }: AutoDra
     const platforms: SocialPlatform[] = plan.platforms.length ? plan.platforms : ['linkedin']
     const pending = (await posts.where('origin', '==', 'auto-draft').where('status', '==', 'draft').count().get()).data().count
     let topics: string[] = []
+    let drafted = 0
     if (pending < MAX_PENDING_DRAFTS) {
       const count = Math.min(plan.perBatch, MAX_PER_BATCH, MAX_PENDING_DRAFTS - pending)
       const ideas = (await engine.planBatch({ brief: plan.brief, platforms, count, period, recentTopics: plan.recentTopics ?? [] }, { now, warn: log })).slice(0, count)
       topics = ideas.map((i) => i.topic)
+      drafted = ideas.length
       await Promise.all(ideas.map(async (idea, i) => {
         const stamp = iso(now)
         try {
@@ -128,27 +136,33 @@ export function autoDraftJob({ db, engine, instanceId, log = () => {} }: AutoDra
           if ((err as { code?: number }).code !== 6) throw err
         }
       }))
-      if (ideas.length) {
-        await notifyOnce(db, uid, `auto-draft-${period}`, {
-          title: 'New drafts to review',
-          body: `Quorvale drafted ${ideas.length === 1 ? 'a post' : `${ideas.length} posts`} for you. Review and schedule ${ideas.length === 1 ? 'it' : 'them'} in Compose — nothing posts on its own.`,
-          route: '/compose',
-        }, now)
-      }
     } else {
       log('auto-draft skipped: drafts are waiting for review')
     }
-    await db.runTransaction(async (tx) => {
+    const tell = await db.runTransaction(async (tx) => {
       const snap = await tx.get(ref)
       const fresh = snap.data() as PlanDoc | undefined
-      if (!fresh || fresh.lease?.token !== token) return
+      if (!fresh || fresh.lease?.token !== token) return false
+      const untold = drafted > 0 && fresh.toldPeriod !== period
       tx.update(ref, {
         lastPeriod: period,
         nextRunAt: fresh.enabled ? iso(nextRunAfter(fresh.cadence, fresh.timeZone, now)) : null,
         recentTopics: [...topics, ...(fresh.recentTopics ?? [])].slice(0, RECENT_TOPICS),
         lease: FieldValue.delete(),
+        ...(untold ? { toldPeriod: period } : {}),
       })
+      return untold
     })
+    // Told by the run that closes the period, once per period: a run done again after a restart
+    // fills the same drafts and says nothing more.
+    if (tell) {
+      await notify(uid, {
+        title: 'New drafts to review',
+        body: `Quorvale drafted ${drafted === 1 ? 'a post' : `${drafted} posts`} for you. Review and schedule ${drafted === 1 ? 'it' : 'them'} in Compose — nothing posts on its own.`,
+        route: '/compose',
+        kind: 'social',
+      }).catch((err: unknown) => log(`auto-draft notice not stored: ${(err as Error).name}`))
+    }
     return true
   }
 

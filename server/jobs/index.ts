@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import { createNetworks, type Networks } from '../networks'
 import { connectionStore, type ConnectionStore } from '../networks/connections'
 import type { Fetch } from '../networks/http'
+import type { NotifyUser } from '../notify'
 import { loadSecrets, type Secrets } from '../secrets'
 import { createMediaStore, type MediaStore } from '../storage'
 import { autoDraftJob } from './autoDraft'
@@ -30,19 +31,22 @@ export function socialServices(config: ServerConfig, db: Firestore, ownBase: () 
   return { secrets, media, networks, connections: connectionStore(db, secrets, networks), engine: createEngine(config.ai) }
 }
 
-/** The publisher and the auto-draft scheduler, claiming their work with transactions. */
+/**
+ * The publisher and the auto-draft scheduler, claiming their work with transactions. What they
+ * tell the user goes through `notify`. `more` are jobs of other families that run in the same
+ * rounds (the announcements, the operators' figures).
+ */
 export function startSocialJobs(
-  config: ServerConfig, db: Firestore, services: SocialServices, ownBase: () => string,
+  config: ServerConfig, db: Firestore, services: SocialServices, ownBase: () => string, notify: NotifyUser,
   log?: (detail: string, fields?: Record<string, unknown>) => void,
-  /** Jobs of other families that run in the same rounds (the announcements). */
   more: Job[] = [],
 ): Runner {
   const { instanceId, intervalMs, leaseMs, concurrency } = config.jobs
   const publisher = publisherJob({
     db, connections: services.connections, networks: services.networks, media: services.media,
-    publicBase: () => config.publicBaseUrl ?? ownBase(), instanceId, leaseMs, concurrency, log,
+    publicBase: () => config.publicBaseUrl ?? ownBase(), instanceId, leaseMs, concurrency, notify, log,
   })
-  const drafts = autoDraftJob({ db, engine: services.engine, instanceId, log: (d) => log?.(d) })
+  const drafts = autoDraftJob({ db, engine: services.engine, instanceId, notify, log: (d) => log?.(d) })
   const jobs = [publisher, drafts, ...(services.media ? [mediaSweepJob(db, services.media, instanceId)] : []), ...more]
   return startJobs({ db, jobs, instanceId, intervalMs, log })
 }

@@ -16,13 +16,13 @@ const config = loadConfig({ ...process.env, JOBS: 'only' })
 const firebase = initFirebase(config)
 const ownBase = () => `http://127.0.0.1:${config.port}`
 const services = socialServices(config, firebase.db, ownBase)
+const warn = ((fields: object, detail?: string) => console.error(detail ?? '', JSON.stringify(fields))) as FastifyBaseLogger['warn']
+const info = ((fields: object, detail?: string) => console.log(detail ?? '', JSON.stringify(fields))) as FastifyBaseLogger['info']
+const push = config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender({ info })
+const notify = createNotifier({ db: firebase.db, push, log: { warn } })
 const log = (detail: string, fields?: Record<string, unknown>) => console.error(detail, fields ? JSON.stringify(fields) : '')
-// The same logger shape the backend's notifier writes to, on the console.
-const logger = { info: (...a: unknown[]) => console.log(...a), warn: (...a: unknown[]) => console.error(...a) } as unknown as FastifyBaseLogger
-const push = config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender(logger)
-const notify = createNotifier({ db: firebase.db, push, log: logger })
 const announcements = announcementJob({ db: firebase.db, notify, instanceId: config.jobs.instanceId, leaseMs: config.jobs.leaseMs, log })
-const runner = startSocialJobs(config, firebase.db, services, ownBase, log, [announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
+const runner = startSocialJobs(config, firebase.db, services, ownBase, notify, log, [announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
 console.log(`jobs running as ${config.jobs.instanceId}`)
 
 const shutdown = async () => {

@@ -6,6 +6,8 @@ import type { DocumentReference } from 'firebase-admin/firestore'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SocialPlatform } from '../../contract/social'
 import { loadConfig } from '../config'
+import { createNotifier } from '../notify'
+import { createRecordingSender } from '../push/recording'
 import { api, connectSandbox, controlSandbox } from '../networks/sandbox/testing'
 import type { NetworkAdapter } from '../networks/types'
 import { admin, newUser, testServer } from '../testServer'
@@ -20,6 +22,8 @@ const db = () => admin().db
 // The publisher's clock runs a week behind, so its queue holds only this file's posts, never posts other
 // test files are writing at the same time.
 let now = Date.now() - 7 * 86_400_000
+const phone = createRecordingSender()
+const notify = createNotifier({ db: db(), push: phone, log: { warn: () => undefined } })
 
 interface Person { uid: string; idToken: string; account: string }
 
@@ -44,7 +48,7 @@ async function person(prefix: string, platforms: SocialPlatform[] = ['linkedin',
 }
 
 function publisher(networks = services.networks) {
-  return publisherJob({ db: db(), connections: services.connections, networks, media: services.media, publicBase: () => base, instanceId: 'test', leaseMs: 60_000, concurrency: 2, clock: () => now })
+  return publisherJob({ db: db(), connections: services.connections, networks, media: services.media, publicBase: () => base, instanceId: 'test', leaseMs: 60_000, concurrency: 2, notify, clock: () => now })
 }
 
 async function post(uid: string, fields: Record<string, unknown> = {}): Promise<DocumentReference> {
@@ -186,17 +190,23 @@ describe('the sandbox scripted through each failure', () => {
     expect((await read(ref)).status).toBe('published')
   })
 
-  it('a refusal (403): failed, naming the network, with one notice that opens the post', async () => {
+  it('a refusal (403): failed, naming the network, with one notice that opens the post, in the inbox and on the phone', async () => {
     const ada = await person('fail-403', ['linkedin'])
+    const device = `phone-${ada.uid}`
+    await db().doc(`users/${ada.uid}`).set({ fcmTokens: [device] }, { merge: true })
     await controlSandbox(base, { network: 'linkedin', account: ada.account, mode: '403' })
     const ref = await post(ada.uid)
+    await publisher().publish(ref)
+    // Published again after the failure: the run is over, nothing more is told.
     await publisher().publish(ref)
     const doc = await read(ref)
     expect(doc.status).toBe('failed')
     expect(doc.results.linkedin).toEqual({ ok: false, error: 'LinkedIn refused the post: this account may not post there. Check the account in Settings.' })
     expect(doc.delivery.linkedin.sentAt).toBeNull()
     const notices = (await db().collection(`users/${ada.uid}/notifications`).get()).docs.map((d) => d.data())
-    expect(notices).toEqual([expect.objectContaining({ title: 'LinkedIn post failed', route: '/compose', postId: ref.id, platform: 'linkedin', read: false, kind: 'social' })])
+    const route = `/compose?post=${ref.id}`
+    expect(notices).toEqual([expect.objectContaining({ title: 'LinkedIn post failed', body: expect.stringContaining('Our Lagos office opens today'), route, read: false, kind: 'social' })])
+    expect(phone.sent.filter((m) => m.tokens.includes(device))).toEqual([expect.objectContaining({ title: 'LinkedIn post failed', route })])
   })
 
   it.each([
@@ -292,7 +302,8 @@ describe('the sandbox scripted through each failure', () => {
     expect((await read(second)).status).toBe('awaiting_push')
     const notices = (await db().collection(`users/${ada.uid}/notifications`).get()).docs.map((d) => d.data())
     expect(notices.filter((n) => n.title === 'Reconnect LinkedIn')).toHaveLength(1)
-    expect(notices.find((n) => n.title === 'Ready to post by hand')).toMatchObject({ postId: first.id, platform: 'linkedin' })
+    expect(notices.filter((n) => n.title === 'Reconnect LinkedIn')[0]).toMatchObject({ route: '/compose', body: expect.stringContaining('need posting by hand') })
+    expect(notices.find((n) => n.title === 'Ready to post by hand')).toMatchObject({ route: `/compose?post=${first.id}`, body: expect.stringContaining('LinkedIn isn’t connected') })
     const status = await api(base, ada.idToken, '/api/social/status')
     expect((status.body.providers as Record<string, unknown>).linkedin).toMatchObject({ connected: false, needsReconnect: true })
   })

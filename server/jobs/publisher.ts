@@ -7,7 +7,7 @@ import {
 import type { ConnectionStore, Networks } from '../networks/connections'
 import { NetworkError, type NetworkAdapter, type PublishMedia, type PublishedItem, type TokenSet } from '../networks/types'
 import { ownKeyFromUrl, parseMediaKey, servedTypeOf, type MediaStore } from '../storage'
-import { notifyOnce } from './notices'
+import type { Notice, NotifyUser } from '../notify'
 import type { Job } from './runner'
 
 /** What the publisher keeps per network while it works, on the post itself (backend only). */
@@ -58,6 +58,8 @@ export interface PublisherOptions {
   concurrency: number
   /** Posts one round looks at. */
   batch?: number
+  /** Tells the user, in their inbox and on their phone. */
+  notify: NotifyUser
   log?: (detail: string, fields?: Record<string, unknown>) => void
   /** Stands in for the clock in tests. */
   clock?: () => number
@@ -84,6 +86,9 @@ export function copyFor(platform: string, content: string | undefined, variants:
 }
 
 class LeaseLost extends Error {}
+
+/** Opens the post on the Compose screen: failed posts drawn out in their list, others in the Post now sheet. */
+export const postRoute = (postId: string) => `/compose?post=${encodeURIComponent(postId)}`
 
 type Outcome =
   | { kind: 'ok' }
@@ -112,7 +117,7 @@ const texts = {
  * its post was read back.
  */
 export function publisherJob(options: PublisherOptions): Job & { publish(ref: DocumentReference): Promise<boolean> } {
-  const { db, connections, networks, media, instanceId, leaseMs, concurrency, log = () => {} } = options
+  const { db, connections, networks, media, instanceId, leaseMs, concurrency, notify, log = () => {} } = options
   const clock = options.clock ?? Date.now
   const batch = options.batch ?? Math.max(concurrency * 4, 20)
 
@@ -124,6 +129,15 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       if (!doc || doc.status !== 'publishing' || doc.lease?.token !== token) throw new LeaseLost()
       tx.update(ref, change(doc))
     })
+  }
+
+  /** A notice never fails the publishing it reports on: the post's own state is already written. */
+  async function tell(uid: string, notice: Notice): Promise<void> {
+    try {
+      await notify(uid, { ...notice, kind: 'social' })
+    } catch (err) {
+      log('[publisher] notice not stored', { err: err instanceof Error ? err.message : String(err) })
+    }
   }
 
   function pendingNetworks(doc: PostDoc): SocialPlatform[] {
@@ -346,11 +360,12 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
     async function connectionLost(platform: SocialPlatform): Promise<Outcome> {
       const name = SOCIAL_PLATFORM_NAMES[platform]
       if (await connections.markLost(uid, platform, clock())) {
-        await notifyOnce(db, uid, `connection-lost-${platform}-${clock()}`, {
+        // Only the instance that marked the connection lost tells it, so the user hears it once.
+        await tell(uid, {
           title: `Reconnect ${name}`,
-          body: `Your ${name} connection has expired or was revoked. Scheduled ${name} posts now need posting by hand — reconnect ${name} in Settings to keep auto-posting.`,
-          route: '/settings', platform,
-        }, clock())
+          body: `Your ${name} connection has expired or was revoked. Scheduled ${name} posts now need posting by hand — reconnect ${name} in Compose to keep auto-posting.`,
+          route: '/compose',
+        })
       }
       return { kind: 'manual', lost: true }
     }
@@ -370,22 +385,23 @@ export function publisherJob(options: PublisherOptions): Job & { publish(ref: Do
       const byHand = (doc.platforms ?? []).some((p) => !isAutoPublishPlatform(p) && doc.results?.[p]?.ok !== true)
       const status = failed.length ? 'failed' : manual.length || byHand ? 'awaiting_push' : 'published'
       await guarded(ref, token, () => ({ status, lease: FieldValue.delete(), ...(status === 'published' ? { publishedAt: iso(now) } : {}) }))
+      // The write above holds only for the one claim that ends this run, so what follows is told once per run.
       const preview = (doc.content ?? '').trim().slice(0, 60)
       for (const platform of failed) {
         const name = SOCIAL_PLATFORM_NAMES[platform]
-        await notifyOnce(db, uid, `post-failed-${postId}-${platform}-${Date.parse(doc.lease?.claimedAt ?? '') || now}`, {
+        await tell(uid, {
           title: `${name} post failed`,
           body: preview ? `“${preview}” could not be published to ${name}. Open the post to edit or retry it.` : `Your post could not be published to ${name}. Open the post to edit or retry it.`,
-          route: '/compose', postId, platform,
-        }, now)
+          route: postRoute(postId),
+        })
       }
       if (status === 'awaiting_push' && manual.length) {
         const names = manual.map((p) => SOCIAL_PLATFORM_NAMES[p]).join(', ')
-        await notifyOnce(db, uid, `post-by-hand-${postId}`, {
+        await tell(uid, {
           title: 'Ready to post by hand',
           body: `${names} ${manual.length === 1 ? 'isn’t' : 'aren’t'} connected, so this post waits for you to post it there yourself.`,
-          route: '/compose', postId, platform: manual[0],
-        }, now)
+          route: postRoute(postId),
+        })
       }
     }
   }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PULSE_NOT_CONFIGURED } from '../../contract/pulse'
 import { TOO_MANY_REQUESTS } from '../http'
-import { bearer, newUser, testServer } from '../testServer'
+import { admin, bearer, newUser, testServer } from '../testServer'
 
 let app: FastifyInstance
 let idToken: string
@@ -42,6 +42,19 @@ describe('the executive routes with the local engine', () => {
     const res = await post(app, '/api/briefing/today', BRIEFING)
     expect(res.statusCode).toBe(200)
     expect(res.json().briefing).toMatch(/^Overdue: “Send the contract”/)
+  })
+
+  it('name in the briefing the networks the backend found disconnected, never ones the app claims', async () => {
+    const lost = await newUser('exec-lost')
+    await admin().db.doc(`users/${lost.uid}/meta/connections`).set({
+      platforms: { linkedin: { connected: false, needsReconnect: true, lostAt: new Date().toISOString() }, x: { connected: true } },
+    })
+    const told = await post(app, '/api/briefing/today', BRIEFING, lost.idToken)
+    expect(told.json().briefing).toContain('LinkedIn lost its connection: scheduled posts there need posting by hand')
+    expect(told.json().briefing).not.toContain('X lost')
+    const claimed = await post(app, '/api/briefing/today', { ...BRIEFING, lostNetworks: ['Threads'] })
+    expect(claimed.statusCode).toBe(200)
+    expect(claimed.json().briefing).not.toContain('lost')
   })
 
   it('answer a plan of dated steps toward the goal', async () => {

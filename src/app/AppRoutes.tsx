@@ -14,6 +14,7 @@ const {
   staff: StaffScreen,
   pulseHome: PulseHomeScreen,
   pulseChat: PulseChatScreen,
+  compose: ComposeScreen,
   staffDashboard: StaffDashboard,
   goals: GoalsScreen,
   review: WeeklyReviewScreen,
@@ -52,7 +53,7 @@ export function AppRoutes() {
       <Route element={<AppShell />}>
         <Route index element={<HomeRedirect />} />
         <Route path="/today" element={<TodayScreen />} />
-        <Route path="/compose" element={<PlaceholderScreen title="Compose" />} />
+        <Route path="/compose" element={<ComposeScreen />} />
         <Route path="/pulse" element={<PulseHomeScreen />} />
         <Route path="/pulse/c" element={<PulseChatScreen />} />
         <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />

@@ -6,6 +6,8 @@ import { AppRoutes } from './AppRoutes'
 import { Frame, testAuth, testProfile } from './testing'
 // The browser's reminder clock opens a live query; the shell's own tests leave it out.
 vi.mock('@/alarms/useWebReminders', () => ({ useWebReminders: () => undefined }))
+vi.mock('@/compose/usePostAlerts', () => ({ usePostAlerts: () => undefined }))
+vi.mock('@/compose/ComposeScreen', () => ({ ComposeScreen: () => <h1>Compose</h1> }))
 // The bell's inbox opens a live query; the bell's own tests cover it.
 vi.mock('@/notifications/useNotifications', () => ({
   useNotifications: () => ({ items: [], unread: 0, failed: false, markRead: () => undefined, markAllRead: () => undefined, retry: () => undefined }),

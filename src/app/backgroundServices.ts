@@ -6,6 +6,8 @@ import {
 import { useLastSeen } from '@/admin/useLastSeen'
 import { registerPush } from '@/notifications/push'
 import { streakService } from '@/tasks/streakService'
+import { usePostAlerts } from '@/compose/usePostAlerts'
+import { usePostReminders } from '@/compose/usePostReminders'
 
 /**
  * The one place where the app's background services start. Each service is a `use…` hook that
@@ -18,7 +20,9 @@ import { streakService } from '@/tasks/streakService'
  * 2. `useAlarmActions(uid)` — applies dismiss and snooze taken on ringing alarms.
  * 3. `useTaskWidget(uid)` — feeds the home-screen task widget and applies its ticks.
  * 4. `useWidgetLaunch()` — opens the screen a widget button asked for.
- * 5. `usePostReminders(uid)` — keeps the reminders of scheduled posts in step.
+ * 5. `usePostReminders(uid)` — keeps the reminders of scheduled posts in step; `usePostAlerts(uid)`
+ *    tells the user, while the app is open, about failed posts, lost connections and (in a
+ *    browser) the time to post by hand.
  * 6. whenever `uid` changes: `registerPush(uid, navigate)` — opens a tapped push message's route —
  *    then `ensureNotificationPermission()`.
  * 7. `streakService.watchWaiting(uid)` — counts completions made without a connection once it returns.
@@ -40,7 +44,8 @@ export function useShellServices(uid: string): void {
   useAlarmActions(uid)
   useTaskWidget(uid)
   useWidgetLaunch()
-  // usePostReminders(uid)
+  usePostReminders(uid)
+  usePostAlerts(uid)
   useEffect(() => {
     if (!uid) return
     void (async () => {

@@ -1,14 +1,20 @@
 import { BellOff, CheckCheck, CloudOff } from 'lucide-react'
+import { useNavigate } from 'react-router-dom'
+import { appRouteOf } from '@/app/appPaths'
 import { useAuth } from '@/session/AuthContext'
 import { Button, cx, PageHeader } from '@/ui'
 import { ageText } from './age'
 import type { InboxItem } from './notificationService'
 import { useNotifications } from './useNotifications'
 
-/** The whole inbox (the newest 50): unread ones set off and marked, read on a tap. */
+/**
+ * The whole inbox (the newest 50): unread ones set off and marked, read on a tap. A message that
+ * names one of the app's screens (a failed post, a finished task) opens it too.
+ */
 export function NotificationsScreen() {
   const { user } = useAuth()
   const inbox = useNotifications(user?.uid)
+  const navigate = useNavigate()
   const { items, unread } = inbox
   const now = Date.now()
 
@@ -58,7 +64,15 @@ export function NotificationsScreen() {
         <ul aria-label="Notifications" className="flex flex-col gap-2">
           {items.map((item) => (
             <li key={item.id}>
-              <Item item={item} now={now} onOpen={() => !item.read && inbox.markRead(item.id)} />
+              <Item
+                item={item}
+                now={now}
+                onOpen={() => {
+                  if (!item.read) inbox.markRead(item.id)
+                  const route = appRouteOf(item.route)
+                  if (route) void navigate(route)
+                }}
+              />
             </li>
           ))}
         </ul>

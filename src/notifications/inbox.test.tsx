@@ -129,6 +129,18 @@ describe('the Notifications screen', () => {
     expect(screen.queryByRole('button', { name: 'Mark all read' })).not.toBeInTheDocument()
   })
 
+  it('opens the screen a tapped message names, and stays for a route that is no screen of the app', async () => {
+    const user = userEvent.setup()
+    renderScreen()
+    queries[0].deliver([note('a', { route: 'https://elsewhere.example/x' }), note('b', { route: '/compose?post=p1' })])
+    const [outside, post] = within(screen.getByRole('list', { name: 'Notifications' })).getAllByRole('button')
+    await user.click(outside)
+    expect(path()).toBe('/notifications')
+    await user.click(post)
+    expect(path()).toBe('/compose')
+    expect(vi.mocked(notificationService.markRead).mock.calls).toEqual([['u1', 'a'], ['u1', 'b']])
+  })
+
   it('shows a failed inbox as a failure, not as an empty one, and opens it again on request and by itself', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {

@@ -17,6 +17,8 @@ export const deviceKeys = {
   briefing: (uid: string, day: string) => `quorvale:briefing:${uid}:${day}`,
   briefingDismissed: (uid: string, day: string) => `quorvale:briefing-dismissed:${uid}:${day}`,
   postSchedule: (uid: string) => `quorvale:postsched:${uid}`,
+  /** What this device has told about posts: times to post, failures, lost connections. */
+  postAlerts: (uid: string) => `quorvale:post-alerts:${uid}`,
   bubbleEnabled: 'quorvale:bubble-enabled',
   bubbleImage: 'quorvale:bubble-image',
   fsiDismissedBuild: 'quorvale:fsi-dismissed-build',

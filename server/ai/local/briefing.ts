@@ -87,6 +87,13 @@ function remindersLine(req: BriefingRequest): string | null {
   return `Reminders for ${named(titles)} could not be set on this phone — open Settings → Reminders & alarms.`
 }
 
+function lostLine(req: BriefingRequest): string | null {
+  const names = req.lostNetworks ?? []
+  if (names.length === 0) return null
+  const many = names.length > 1
+  return `${joinAnd(names)} lost ${many ? 'their' : 'its'} connection: scheduled posts there need posting by hand until you reconnect ${many ? 'them' : 'it'} in Compose.`
+}
+
 interface GoalNote {
   rank: number
   text: string
@@ -140,6 +147,7 @@ export function localBriefing(req: BriefingRequest, now: number): BriefingReply 
     scheduleLine(req, now),
     clashLine(req),
     remindersLine(req),
+    lostLine(req),
     goalsLine(req, now),
     nextLine(req),
   ].filter((l): l is string => l !== null)

@@ -44,6 +44,8 @@ describe('the local briefing', () => {
       ],
     }, 'Double-booked: “Investor call” and “Team sync” are both at 2:00 PM.'],
     ['reminders the phone could not set', { unsetReminders: ['Dentist'] }, 'Reminders for “Dentist” could not be set on this phone — open Settings → Reminders & alarms.'],
+    ['a network whose connection died', { lostNetworks: ['LinkedIn'] }, 'LinkedIn lost its connection: scheduled posts there need posting by hand until you reconnect it in Compose.'],
+    ['two such networks', { lostNetworks: ['LinkedIn', 'X'] }, 'LinkedIn and X lost their connection'],
     ['a goal near its target with little done', { goals: [{ title: 'Close $2M', progress: 20, targetDate: '2025-06-08T00:00:00.000Z', done: 1, total: 5 }] }, '“Close $2M” is due in 4 days with 20% done'],
     ['a goal past its target', { goals: [{ title: 'Ship v2', progress: 60, targetDate: '2025-06-01T00:00:00.000Z', done: 3, total: 5 }] }, '“Ship v2” has passed its target date at 60%'],
     ['a goal without tasks', { goals: [{ title: 'Hire a CFO', progress: 0, done: 0, total: 0 }] }, '“Hire a CFO” has no tasks yet'],

@@ -22,6 +22,7 @@ import { hapticTick } from '../haptics'
 import { assistantAvatarOf, assistantNameOf, speakingParamsOf, toneOf } from '../persona'
 import type { ChangeSet } from '../changeSet'
 import { applyReplyInChat } from '../pulseActions'
+import { savePulsePosts } from '@/compose/savePulsePosts'
 import { chatDeviceCopy, pulseChatService } from '../pulseChatService'
 import { pulseEngine } from '../pulseEngine'
 import { taskDigest } from '../taskDigest'
@@ -233,7 +234,7 @@ export function Conversation({ uid, chatId, profile, tasks, staff, saver, navSta
         images: sending.images.map((i) => ({ name: i.name, mimeType: i.image!.mimeType, data: i.image!.data })),
       })
       // Tasks and changes are applied even when the user has moved on; only the words are dropped.
-      const { changes } = await applyReplyInChat(uid, reply, { tasks: listsRef.current.tasks, staff: listsRef.current.staff })
+      const { changes } = await applyReplyInChat(uid, reply, { tasks: listsRef.current.tasks, staff: listsRef.current.staff, savePosts: savePulsePosts })
       if (!alive.current) return
       if (isBackground()) hapticTick()
       const bubbles = splitReplyIntoBubbles(reply.text)
