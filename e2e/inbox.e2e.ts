@@ -118,8 +118,11 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('the inbox and receipts 
     await still(page, `${viewport}-73-notifications-screen`)
     await expectAccessible(page, `${viewport}-73-notifications-screen`)
     await page.getByRole('list', { name: 'Notifications' }).getByRole('button', { name: /^Unread: Task completed/ }).click()
-    await page.getByRole('main').getByText('All caught up').waitFor()
+    // The message names the Today screen, which the tap opens; back in the inbox, all is read.
+    await expectPath(page, '/today')
     await badgeOf(page).waitFor({ state: 'detached' })
+    await page.goto('/notifications')
+    await page.getByRole('main').getByText('All caught up').waitFor()
     expect(await page.getByRole('button', { name: 'Mark all read' }).count()).toBe(0)
 
     // The owner's task says how it went on the staff member's phone.
