@@ -321,3 +321,40 @@ describe('social posts and connections', () => {
     },
   )
 })
+
+describe('blog jobs', () => {
+  const at = '2026-06-02T09:00:00.000Z'
+  const job = { siteId: 's1', siteName: 'Ops', title: 'T', content: '<p>x</p>', imageUrls: [], categories: [], tags: [], publishAt: at, status: 'scheduled', createdAt: at, updatedAt: at }
+  const path = 'users/ada/wpPosts/j1'
+
+  it('lets the owner schedule, retry a failed job and remove it, and nobody else', async () => {
+    await assertSucceeds(setDoc(doc(ada(), path), job))
+    await seed({ [path]: { ...job, status: 'failed', error: 'The site refused it.' } })
+    await assertSucceeds(updateDoc(doc(ada(), path), { status: 'scheduled', error: null, publishAt: '2026-06-02T09:00:01.500Z', updatedAt: at }))
+    await assertFails(getDoc(doc(bob(), path)))
+    await assertFails(updateDoc(doc(bob(), path), { title: 'mine' }))
+    await assertSucceeds(deleteDoc(doc(ada(), path)))
+  })
+
+  it.each([
+    ['link', 'javascript:alert(1)'],
+    ['remote', { postId: 1 }],
+    ['lease', { instance: 'me', expiresAt: at }],
+    ['sentAt', at],
+    ['publishedAt', at],
+  ])('keeps %s to the backend', async (field, value) => {
+    await assertFails(setDoc(doc(ada(), path), { ...job, [field]: value }))
+    await seed({ [path]: job })
+    await assertFails(updateDoc(doc(ada(), path), { [field]: value }))
+  })
+
+  it('refuses the backend’s statuses and touching a job being published', async () => {
+    await assertFails(setDoc(doc(ada(), path), { ...job, status: 'published' }))
+    await seed({ [path]: job })
+    await assertFails(updateDoc(doc(ada(), path), { status: 'published' }))
+    await assertFails(updateDoc(doc(ada(), path), { error: 'made up' }))
+    await seed({ [path]: { ...job, status: 'publishing', lease: { instance: 'i', expiresAt: at } } })
+    await assertFails(updateDoc(doc(ada(), path), { title: 'edited meanwhile' }))
+    await assertSucceeds(deleteDoc(doc(ada(), path)))
+  })
+})

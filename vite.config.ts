@@ -123,7 +123,9 @@ export default defineConfig({
   build: {
     outDir: process.env.BUILD_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    sourcemap: false,
+    // Hidden maps on request (the browser bench's profiles name functions with them); the files
+    // served stay byte for byte the same.
+    sourcemap: process.env.BUILD_SOURCEMAP === 'hidden' ? 'hidden' : false,
     manifest: true,
     // The database client is one lazy chunk of ~520 kB; what the first screen loads is watched by
     // `npm run size` against its own budget.

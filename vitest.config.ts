@@ -38,7 +38,8 @@ export default defineConfig({
           include: ['**/*.int.test.{ts,tsx}', 'firestore.rules.test.ts'],
           // .data/ holds local state and scratch copies, never tests of this checkout.
           exclude: ['node_modules/**', '.data/**'],
-          globalSetup: ['test/emulators.setup.ts'],
+          // A real WordPress beside the emulators, for the blog client, routes and publisher.
+          globalSetup: ['test/emulators.setup.ts', 'test/wordpress.setup.ts'],
           setupFiles: ['test/setup-int.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,

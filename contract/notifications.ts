@@ -1,8 +1,7 @@
 import { z } from 'zod'
 import type { OkBody } from './http'
 
-/** The Android channel every push message is shown on (created by the app at registration). */
-export const PUSH_CHANNEL_ID = 'quorvale_push'
+export { isInAppPath, PUSH_CHANNEL_ID } from './notificationValues'
 
 /** A device keeps at most this many tokens on one account; the newest win. */
 export const MAX_PUSH_TOKENS = 30
@@ -54,11 +53,3 @@ export type RegisterPushResponse = OkBody
 export const unregisterPushRequest = z.object({ token: pushToken })
 export type UnregisterPushRequest = z.infer<typeof unregisterPushRequest>
 export type UnregisterPushResponse = OkBody
-
-/**
- * Whether a route carried by a message is an in-app path: one leading slash, no scheme, host or
- * backslash. The app still checks it against its own route table before opening it.
- */
-export function isInAppPath(route: unknown): route is string {
-  return typeof route === 'string' && route.length <= 500 && /^\/(?![/\\])[^\\\s]*$/.test(route)
-}

@@ -117,12 +117,12 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('the inbox and receipts 
     await expect.poll(() => badgeOf(page).textContent()).toBe('1')
     await still(page, `${viewport}-73-notifications-screen`)
     await expectAccessible(page, `${viewport}-73-notifications-screen`)
+    // A tap on the screen marks the other read too and opens the screen it names.
     await page.getByRole('list', { name: 'Notifications' }).getByRole('button', { name: /^Unread: Task completed/ }).click()
-    // The message names the Today screen, which the tap opens; back in the inbox, all is read.
     await expectPath(page, '/today')
-    await badgeOf(page).waitFor({ state: 'detached' })
     await page.goto('/notifications')
     await page.getByRole('main').getByText('All caught up').waitFor()
+    await badgeOf(page).waitFor({ state: 'detached' })
     expect(await page.getByRole('button', { name: 'Mark all read' }).count()).toBe(0)
 
     // The owner's task says how it went on the staff member's phone.

@@ -3,6 +3,9 @@ import path from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { ROOT, startEmulators } from '../scripts/emulators'
 import { TEST_EMULATORS, TEST_ENV, TEST_PORTS } from '../test/ports'
+import { missingPackagesText } from '../test/debianPackages'
+import { missingWordPressPackages, startWordPress } from '../test/wordpress'
+import { TEST_WORDPRESS_PORT } from '../test/wordpress.setup'
 
 /**
  * Brings up the whole stack for browser tests: a build of the app pointed at the test emulators,
@@ -19,7 +22,18 @@ export default async function setup(project: TestProject) {
   })
   if (build.status !== 0) throw new Error('The web build for the browser tests failed.')
 
-  const emulators = await startEmulators(TEST_EMULATORS)
+  // A WordPress of the browser tests' own, started beside the emulators.
+  const missingWp = await missingWordPressPackages()
+  const [emulators, wordpress] = await Promise.all([
+    startEmulators(TEST_EMULATORS),
+    missingWp.length ? null : startWordPress({ port: TEST_WORDPRESS_PORT + 1, quiet: true }),
+  ])
+  if (wordpress) {
+    const { stop: _stop, ...info } = wordpress
+    project.provide('wordpress', info)
+  } else {
+    project.provide('wordpress', { missing: missingPackagesText('Blog browser tests', missingWp) })
+  }
   const { buildServer } = await import('../server/app')
   const { loadConfig } = await import('../server/config')
   const server = await buildServer({
@@ -32,6 +46,6 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     await server.close()
-    await emulators.stop()
+    await Promise.all([emulators.stop(), wordpress?.stop()])
   }
 }

@@ -30,6 +30,9 @@ import { mediaRoutes } from './routes/media'
 import { socialRoutes } from './routes/social'
 import { socialServices, startSocialJobs } from './jobs'
 import { sandboxRoutes } from './networks/sandbox/server'
+import { wordpressRoutes } from './routes/wordpress'
+import { downloadRoutes } from './routes/download'
+import { blogServices } from './wordpress/services'
 
 export interface BuildOptions {
   /** Where log lines go (default: standard output). Tests read them from here. */
@@ -128,6 +131,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(socialRoutes, { ...deps, engine: social.engine, connections: social.connections })
   await app.register(platformRoutes, { ...deps, media: social.media, recentErrors })
   if (config.social.networks === 'sandbox') await app.register(sandboxRoutes, { db: firebase.db })
+  // Blog publishing and the downloader.
+  const blog = await blogServices(config, firebase.db, social.secrets, social.media)
+  app.addHook('onClose', async () => blog.close())
+  await app.register(wordpressRoutes, { ...deps, sites: blog.sites, wp: blog.wp, publisher: blog.publisher })
+  await app.register(downloadRoutes, { ...deps, extractor: blog.extractor, tokens: blog.tokens, outbound: blog.outbound })
   if (config.jobs.mode === 'on') {
     let runner: ReturnType<typeof startSocialJobs> | undefined
     app.addHook('onReady', async () => {
@@ -136,7 +144,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         recentErrors.record(detail, fields?.err ?? detail)
       }
       const announcements = announcementJob({ db: firebase.db, notify, instanceId: config.jobs.instanceId, leaseMs: config.jobs.leaseMs, log })
-      runner = startSocialJobs(config, firebase.db, social, ownBase, notify, log, [announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
+      runner = startSocialJobs(config, firebase.db, social, ownBase, notify, log, [blog.publisher, announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
     })
     app.addHook('onClose', async () => runner?.stop())
   }

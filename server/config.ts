@@ -90,6 +90,41 @@ export interface ServerConfig {
     /** Posts one instance works on at once. */
     concurrency: number
   }
+  /** Requests to addresses users give: blog sites, download links and what extraction fetches. */
+  outbound: {
+    /**
+     * Loopback may be reached (and blog sites may use plain http there): for tests and the local
+     * stack only. Default: on when running on the emulators, else off.
+     */
+    allowLoopback: boolean
+    timeoutMs: number
+    /** Largest answer read from a site, in bytes (downloads have their own limit). */
+    maxBytes: number
+    maxRedirects: number
+  }
+  wordpress: {
+    /** Blog calls per user per minute. */
+    rateLimit: number
+  }
+  download: {
+    /** The extractor program. */
+    ytDlpPath: string
+    /** One extraction is killed after this long, in milliseconds. */
+    extractTimeoutMs: number
+    /** Extractions running at once on this instance; more wait in line, up to `queue`. */
+    concurrency: number
+    queue: number
+    /** How long an extracted media address may be downloaded, in seconds. */
+    tokenTtlSeconds: number
+    /** Largest file the download route passes on, in bytes. */
+    maxBytes: number
+    /** One download is cut off after this long, in milliseconds. */
+    timeoutMs: number
+    /** Extractions and downloads per user per minute. */
+    rateLimit: number
+    /** Failure reports per caller per minute on the public log route. */
+    logRateLimit: number
+  }
 }
 
 /** Vite's dev server and the native shell's web view (Android serves the app from localhost). */
@@ -132,6 +167,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       broadcastsPerHour: Number(env.BROADCASTS_PER_HOUR ?? 10),
     },
     ...socialSettings(env, root),
+    ...blogAndDownloadSettings(env),
+  }
+}
+
+const on = (value: string | undefined) => /^(1|true|yes|on)$/i.test(value ?? '')
+
+/** Outbound requests to user-given addresses, blog publishing and the media downloader. */
+function blogAndDownloadSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'outbound' | 'wordpress' | 'download'> {
+  return {
+    outbound: {
+      allowLoopback: env.OUTBOUND_ALLOW_LOOPBACK === undefined ? Boolean(env.FIRESTORE_EMULATOR_HOST) : on(env.OUTBOUND_ALLOW_LOOPBACK),
+      timeoutMs: Number(env.OUTBOUND_TIMEOUT_MS ?? 20_000),
+      maxBytes: Number(env.OUTBOUND_MAX_BYTES ?? 5 * 1024 * 1024),
+      maxRedirects: Number(env.OUTBOUND_MAX_REDIRECTS ?? 5),
+    },
+    wordpress: {
+      rateLimit: Number(env.WORDPRESS_RATE_LIMIT ?? 60),
+    },
+    download: {
+      ytDlpPath: env.YT_DLP_PATH ?? '/usr/bin/yt-dlp',
+      extractTimeoutMs: Number(env.EXTRACT_TIMEOUT_MS ?? 60_000),
+      concurrency: Number(env.EXTRACT_CONCURRENCY ?? 2),
+      queue: Number(env.EXTRACT_QUEUE ?? 8),
+      tokenTtlSeconds: Number(env.DOWNLOAD_TOKEN_TTL_SECONDS ?? 1800),
+      maxBytes: Number(env.DOWNLOAD_MAX_BYTES ?? 1024 * 1024 * 1024),
+      timeoutMs: Number(env.DOWNLOAD_TIMEOUT_MS ?? 15 * 60 * 1000),
+      rateLimit: Number(env.DOWNLOAD_RATE_LIMIT ?? 30),
+      logRateLimit: Number(env.DOWNLOAD_LOG_RATE_LIMIT ?? 20),
+    },
   }
 }
 

@@ -11,6 +11,9 @@ import type { BenchBrowser } from './phone'
 import { probeScript, type PageMarks, type Watch } from './probes'
 import type { BenchAccount } from './seed'
 import type { BenchStack } from './stack'
+import { deviceKeys } from '../../src/platform/device'
+
+const START_SNAPSHOTS = deviceKeys.startSnapshots
 
 export interface Row {
   id: string
@@ -137,4 +140,27 @@ export function gzipBytes(stack: BenchStack, urls: string[]): number {
     total += gzipSync(readFileSync(file), { level: 9 }).length
   }
   return total
+}
+
+/** Signs the account in once through the sign-in screen, at full speed; every signed-in run starts from it. */
+export async function signedInSession(h: Omit<Harness, 'session' | 'record'>): Promise<Harness['session']> {
+  const context = await h.bench.browser.newContext({ baseURL: h.stack.baseUrl })
+  try {
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.evaluate((uid) => localStorage.setItem(`quorvale:onboarded:v2:${uid}`, '1'), h.account.uid)
+    await page.getByLabel('Email or username').fill(h.account.email)
+    await page.getByLabel('Password', { exact: true }).fill(h.account.password)
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click()
+    await page.locator(WATCHES.todayRows.selector).first().waitFor({ timeout: 60_000 })
+    // A cold start has nothing of the account on the device but the sign-in: the lists and the
+    // profile the last start showed stay behind with the rest of that device's caches.
+    const state = await context.storageState()
+    return {
+      ...state,
+      origins: state.origins.map((o) => ({ ...o, localStorage: o.localStorage.filter((item) => !item.name.startsWith(START_SNAPSHOTS)) })),
+    }
+  } finally {
+    await context.close()
+  }
 }

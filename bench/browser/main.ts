@@ -4,6 +4,7 @@
  * row over the runs.
  *   npm run bench:browser                      every scenario, 10 runs
  *   npm run bench:browser -- --runs 3 --only today
+ *   npm run bench:browser -- --profile         where the time of a signed-in start and of taps goes
  * Settings: BENCH_AUTH_PORT (+ _HUB_PORT, _LOGGING_PORT), BENCH_FIRESTORE_PORT, BENCH_BACKEND_PORT,
  * BENCH_TAPS (taps per run). Figures go to the terminal and to .data/bench-browser/.
  */
@@ -11,8 +12,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { ROOT } from '../../scripts/emulators'
 import { StackSetupError } from '../../scripts/firestore-jar'
-import { WATCHES, type Harness, type Row } from './harness'
+import { signedInSession, type Harness, type Row } from './harness'
 import { launchBenchBrowser, PHONE, type BenchBrowser } from './phone'
+import { profileToday } from './profile'
 import { SCENARIOS } from './scenarios'
 import { resetTasks, seedAccount, TASK_COUNT } from './seed'
 import { startBenchStack, type BenchStack } from './stack'
@@ -32,25 +34,8 @@ let stack: BenchStack | undefined
 let bench: BenchBrowser | undefined
 const samples = new Map<string, number[]>()
 
-async function signedInSession(h: Omit<Harness, 'session' | 'record'>): Promise<Harness['session']> {
-  // Signed in once through the sign-in screen, at full speed; every signed-in run starts from it.
-  const context = await h.bench.browser.newContext({ baseURL: h.stack.baseUrl })
-  try {
-    const page = await context.newPage()
-    await page.goto('/')
-    await page.evaluate((uid) => localStorage.setItem(`quorvale:onboarded:v2:${uid}`, '1'), h.account.uid)
-    await page.getByLabel('Email or username').fill(h.account.email)
-    await page.getByLabel('Password', { exact: true }).fill(h.account.password)
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click()
-    await page.locator(WATCHES.todayRows.selector).first().waitFor({ timeout: 60_000 })
-    return await context.storageState()
-  } finally {
-    await context.close()
-  }
-}
-
 async function main() {
-  stack = await startBenchStack()
+  stack = await startBenchStack({ sourceMaps: process.argv.includes('--profile') })
   const account = await seedAccount(stack)
   bench = await launchBenchBrowser()
   const base = { bench, stack, account }
@@ -61,6 +46,13 @@ async function main() {
     record(rowId, value) {
       samples.set(rowId, [...(samples.get(rowId) ?? []), value])
     },
+  }
+
+  const outDir = path.join(ROOT, '.data', 'bench-browser')
+  mkdirSync(outDir, { recursive: true })
+  if (process.argv.includes('--profile')) {
+    await profileToday(h, outDir)
+    return
   }
 
   console.log(`\nPhone profile: CPU ${PHONE.cpuSlowdown}× slower, ${PHONE.latencyMs} ms latency, ${PHONE.downKbps / 1000} Mbps down; ${TASK_COUNT} tasks; ${runs} runs.`)
@@ -77,8 +69,6 @@ async function main() {
   const results = rows.map((row) => summarise(row, samples.get(row.id) ?? []))
   console.log(`\n${table(results)}`)
   console.log(`\nOffline worker: network throttled on ${bench.workers.throttled} start(s); CPU throttling ${bench.workers.cpu === true ? 'applied' : bench.workers.cpu === false ? 'not available for workers' : 'not tried (no worker started)'}.`)
-  const outDir = path.join(ROOT, '.data', 'bench-browser')
-  mkdirSync(outDir, { recursive: true })
   const file = path.join(outDir, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
   writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), runs, phone: PHONE, tasks: TASK_COUNT, results, samples: Object.fromEntries(samples) }, null, 2))
   console.log(`Figures saved to ${path.relative(ROOT, file)}`)

@@ -13,12 +13,15 @@ export interface Watch {
 
 export interface PageMarks {
   marks: Record<string, number>
-  taps: { start: number; startEpoch: number; done: number | null; writeLeft: number | null }[]
+  taps: { start: number; startEpoch: number; done: number | null; handed: number | null; writeLeft: number | null }[]
   remote: Record<string, number>
 }
 
 /** Rows of the task list: their check buttons are named after what a tap does. */
 export const PENDING_ROW = 'button[aria-label="Mark complete"]'
+
+/** The user-timing mark the app sets as it hands a tapped task's write to the database client (`WRITE_MARK` of the task row). */
+export const WRITE_MARK = 'quorvale:task-write'
 
 export function probeScript(watches: Watch[]): string {
   return `(() => {
@@ -63,7 +66,7 @@ export function probeScript(watches: Watch[]): string {
   addEventListener('pointerdown', (e) => {
     const button = e.target instanceof Element ? e.target.closest(PENDING) : null;
     if (!button) return;
-    const tap = { start: e.timeStamp, startEpoch: performance.timeOrigin + e.timeStamp, done: null, writeLeft: null };
+    const tap = { start: e.timeStamp, startEpoch: performance.timeOrigin + e.timeStamp, done: null, handed: null, writeLeft: null };
     state.taps.push(tap);
     pendingTaps.push({ tap, button });
   }, true);
@@ -79,6 +82,16 @@ export function probeScript(watches: Watch[]): string {
         if (first !== undefined) tap.writeLeft = first;
       }
     }).observe({ type: 'resource', buffered: true });
+  } catch {}
+  // The app marks the moment it hands a tapped task's write to the database client.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name !== ${JSON.stringify(WRITE_MARK)}) continue;
+        const tap = state.taps.find((t) => t.handed === null && t.start <= entry.startTime);
+        if (tap) tap.handed = entry.startTime;
+      }
+    }).observe({ type: 'mark', buffered: true });
   } catch {}
 
   state.watchRemoteDone = (title) => {

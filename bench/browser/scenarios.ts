@@ -38,6 +38,7 @@ const today: Scenario = {
     { id: 'js-gzip', label: 'JavaScript for a signed-in start (gzip)', unit: 'KB', budget: 250 },
     { id: 'js-wire', label: 'JavaScript for a signed-in start (as sent)', unit: 'KB' },
     { id: 'tap-done', label: 'Tap a task’s circle → row done', unit: 'ms', budget: 100 },
+    { id: 'tap-handed', label: 'Tap → the app hands the write to the database client', unit: 'ms' },
     { id: 'tap-write', label: 'App’s own share of a cross-device update (tap → write leaves)', unit: 'ms', budget: 50 },
     { id: 'cross-device', label: 'Tap → the other device shows it (with the emulator’s delivery)', unit: 'ms' },
   ],
@@ -87,11 +88,12 @@ async function tapOnce(h: Harness, page: Page, remote: Page): Promise<void> {
       before,
       { timeout: 30_000, polling: 100 },
     )
-    .then((handle) => handle.jsonValue() as Promise<{ start: number; startEpoch: number; done: number; writeLeft: number }>)
+    .then((handle) => handle.jsonValue() as Promise<{ start: number; startEpoch: number; done: number; handed: number | null; writeLeft: number }>)
   const shownAt = await remote
     .waitForFunction((t) => (window as unknown as { __qvBench: { remote: Record<string, number> } }).__qvBench.remote[t] ?? false, title, { timeout: 30_000, polling: 100 })
     .then((handle) => handle.jsonValue() as Promise<number>)
   h.record('tap-done', tap.done - tap.start)
+  if (tap.handed !== null) h.record('tap-handed', tap.handed - tap.start)
   h.record('tap-write', tap.writeLeft - tap.start)
   h.record('cross-device', shownAt - tap.startEpoch)
 }

@@ -32,7 +32,7 @@ export interface BenchStack {
   stop(): Promise<void>
 }
 
-export async function startBenchStack(): Promise<BenchStack> {
+export async function startBenchStack(options: { sourceMaps?: boolean } = {}): Promise<BenchStack> {
   const authUrl = `http://127.0.0.1:${BENCH_PORTS.auth}`
   const firestoreHost = `127.0.0.1:${BENCH_PORTS.firestore}`
   Object.assign(process.env, {
@@ -51,6 +51,7 @@ export async function startBenchStack(): Promise<BenchStack> {
       ...process.env,
       NODE_ENV: 'production',
       BUILD_OUT_DIR: distDir,
+      ...(options.sourceMaps ? { BUILD_SOURCEMAP: 'hidden' } : {}),
       VITE_USE_EMULATORS: 'true',
       VITE_AUTH_EMULATOR_URL: authUrl,
       VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,

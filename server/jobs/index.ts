@@ -36,11 +36,7 @@ export function socialServices(config: ServerConfig, db: Firestore, ownBase: () 
  * tell the user goes through `notify`. `more` are jobs of other families that run in the same
  * rounds (the announcements, the operators' figures).
  */
-export function startSocialJobs(
-  config: ServerConfig, db: Firestore, services: SocialServices, ownBase: () => string, notify: NotifyUser,
-  log?: (detail: string, fields?: Record<string, unknown>) => void,
-  more: Job[] = [],
-): Runner {
+export function startSocialJobs(config: ServerConfig, db: Firestore, services: SocialServices, ownBase: () => string, notify: NotifyUser, log?: (detail: string, fields?: Record<string, unknown>) => void, more: Job[] = []): Runner {
   const { instanceId, intervalMs, leaseMs, concurrency } = config.jobs
   const publisher = publisherJob({
     db, connections: services.connections, networks: services.networks, media: services.media,

@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { loadConfig } from '../config'
 import { initFirebase } from '../firebase'
+import { blogServices } from '../wordpress/services'
 import { createNotifier } from '../notify'
 import { announcementJob } from '../platform/announcements'
 import { platformFiguresJob } from '../platform/figures'
@@ -20,13 +21,15 @@ const warn = ((fields: object, detail?: string) => console.error(detail ?? '', J
 const info = ((fields: object, detail?: string) => console.log(detail ?? '', JSON.stringify(fields))) as FastifyBaseLogger['info']
 const push = config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender({ info })
 const notify = createNotifier({ db: firebase.db, push, log: { warn } })
+const blog = await blogServices(config, firebase.db, services.secrets, services.media)
 const log = (detail: string, fields?: Record<string, unknown>) => console.error(detail, fields ? JSON.stringify(fields) : '')
 const announcements = announcementJob({ db: firebase.db, notify, instanceId: config.jobs.instanceId, leaseMs: config.jobs.leaseMs, log })
-const runner = startSocialJobs(config, firebase.db, services, ownBase, notify, log, [announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
+const runner = startSocialJobs(config, firebase.db, services, ownBase, notify, log, [blog.publisher, announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
 console.log(`jobs running as ${config.jobs.instanceId}`)
 
 const shutdown = async () => {
   await runner.stop()
+  await blog.close()
   await services.engine.close?.()
   await firebase.close()
   process.exit(0)

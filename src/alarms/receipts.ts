@@ -8,7 +8,8 @@
 import { postJson } from '@/backend'
 import { readJson, writeJson } from '@/platform/device'
 import type { Task } from '@/tasks/types'
-import { RECEIPTS_PER_REQUEST, type ReceiptEvent, type RingAction } from '../../contract/receipts'
+import { RECEIPTS_PER_REQUEST, type RingAction } from '../../contract/receiptRecords'
+import type { ReceiptEvent } from '../../contract/receipts'
 
 export const receiptsKey = (uid: string) => `quorvale:receipts:${uid}`
 

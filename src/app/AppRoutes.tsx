@@ -18,6 +18,7 @@ const {
   staffDashboard: StaffDashboard,
   goals: GoalsScreen,
   review: WeeklyReviewScreen,
+  blog: BlogScreen,
   notifications: NotificationsScreen,
   adminHome: AdminHome,
   adminDashboard: AdminDashboard,
@@ -62,6 +63,7 @@ export function AppRoutes() {
         <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />
         <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
         <Route path="/review" element={<WeeklyReviewScreen />} />
+        <Route path="/blog" element={<BlogScreen />} />
         <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />

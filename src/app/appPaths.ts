@@ -1,5 +1,5 @@
 import { matchPath } from 'react-router-dom'
-import { isInAppPath } from '../../contract/notifications'
+import { isInAppPath } from '../../contract/notificationValues'
 
 /**
  * Every path of the signed-in route table (`AppRoutes`), the home path included. A test holds it
@@ -7,7 +7,7 @@ import { isInAppPath } from '../../contract/notifications'
  */
 export const APP_PATHS = [
   '/', '/today', '/compose', '/pulse', '/pulse/c', '/pulse/c/:chatId', '/goals', '/more', '/delegation', '/decisions',
-  '/review', '/kpis', '/staff', '/alarm-setup', '/admin', '/admin/analytics', '/admin/users', '/admin/notifications',
+  '/review', '/blog', '/kpis', '/staff', '/alarm-setup', '/admin', '/admin/analytics', '/admin/users', '/admin/notifications',
   '/staff-dashboard', '/notifications', '/privacy', '/settings',
 ] as const
 

@@ -11,6 +11,12 @@ import { post } from './postFixture'
 import { MEDIA_UPLOAD_FAILED, socialService } from './socialService'
 import type { ConnectionEntry, PlatformId, PostMedia, SocialPost } from './types'
 
+// The blog and downloader tabs are tested on their own; here only that each tab shows its panel.
+vi.mock('@/blog', () => ({
+  WordPressComposer: () => <h2>Blog composer</h2>,
+  MediaDownloader: () => <h2>Media downloader</h2>,
+  StatusSaverPanel: () => <h2>Status saver</h2>,
+}))
 vi.mock('@/ui/notify', () => ({ notify: { success: vi.fn(), error: vi.fn(), plain: vi.fn(), loading: vi.fn(), dismiss: vi.fn() } }))
 vi.mock('./socialService', async (original) => ({
   ...(await original<typeof import('./socialService')>()),
@@ -313,16 +319,16 @@ describe('opening a post from a reminder or a notice', () => {
 })
 
 describe('the other tabs', () => {
-  it('say that WordPress publishing and the downloader are coming', async () => {
+  it('hold the blog composer, the media downloader and the status saver', async () => {
     const u = user()
     await renderCompose()
     await u.click(screen.getByRole('button', { name: 'WordPress' }))
-    expect(screen.getByRole('heading', { name: 'WordPress publishing is coming' })).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: 'Blog composer' })).toBeInTheDocument()
     expect(screen.queryByRole('region', { name: 'New post' })).toBeNull()
     await u.click(screen.getByRole('button', { name: 'Downloader' }))
-    expect(screen.getByRole('heading', { name: 'The media downloader is coming' })).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: 'Media downloader' })).toBeInTheDocument()
     await u.click(screen.getByRole('button', { name: 'Status Saver' }))
-    expect(screen.getByRole('heading', { name: 'The status saver is coming' })).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: 'Status saver' })).toBeInTheDocument()
     await u.click(screen.getByRole('button', { name: 'Social' }))
     expect(screen.getByRole('region', { name: 'New post' })).toBeInTheDocument()
   })

@@ -1,6 +1,7 @@
-import { useCallback, useId, useMemo, useState, type ReactNode } from 'react'
-import { AlertTriangle, Download, Link2, Newspaper, Sparkles } from 'lucide-react'
+import { useCallback, useId, useMemo, useState } from 'react'
+import { AlertTriangle, Link2, Sparkles } from 'lucide-react'
 import { fromLocalInput, toLocalInput } from '@/dates'
+import { MediaDownloader, StatusSaverPanel, WordPressComposer } from '@/blog'
 import { useAuth } from '@/session/AuthContext'
 import { Button, cx, notify, PageHeader } from '@/ui'
 import { applyCaptions, composeRefusal } from './composeRules'
@@ -146,7 +147,7 @@ export function ComposeScreen() {
         ]}
       />
 
-      {tab === 'wordpress' && <ComingPanel icon={<Newspaper className="size-6" />} title="WordPress publishing is coming" text="Write blog posts with Quorvale and publish them to your connected sites — arriving in an update soon." />}
+      {tab === 'wordpress' && <WordPressComposer />}
 
       {tab === 'downloader' && (
         <div className="flex flex-col gap-4">
@@ -159,11 +160,7 @@ export function ComposeScreen() {
               { value: 'status', label: 'Status Saver' },
             ]}
           />
-          {downloaderTab === 'media' ? (
-            <ComingPanel icon={<Download className="size-6" />} title="The media downloader is coming" text="Save videos and photos from a link to reuse in your posts — arriving in an update soon." />
-          ) : (
-            <ComingPanel icon={<Download className="size-6" />} title="The status saver is coming" text="Keep the statuses you’ve viewed on this phone — arriving in an update soon." />
-          )}
+          {downloaderTab === 'media' ? <MediaDownloader /> : <StatusSaverPanel />}
         </div>
       )}
 
@@ -347,18 +344,6 @@ function Segmented<T extends string>({ label, value, onChange, options }: { labe
           {o.label}
         </button>
       ))}
-    </div>
-  )
-}
-
-function ComingPanel({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
-  return (
-    <div className="flex flex-col items-center gap-2 rounded-card border border-dashed border-line px-6 py-12 text-center">
-      <span className="grid size-14 place-items-center rounded-full bg-accent-soft text-accent" aria-hidden="true">
-        {icon}
-      </span>
-      <h2 className="mt-2 text-body font-semibold text-fg">{title}</h2>
-      <p className="max-w-sm text-caption text-muted">{text}</p>
     </div>
   )
 }

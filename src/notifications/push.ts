@@ -10,7 +10,7 @@ import { postJson } from '@/backend'
 import { readKey, removeKey, writeKey } from '@/platform/device'
 import { isNative, pushNotificationsPlugin, type PushMessageReceived } from '@/platform/native'
 import { notify } from '@/ui/notify'
-import { PUSH_CHANNEL_ID } from '../../contract/notifications'
+import { PUSH_CHANNEL_ID } from '../../contract/notificationValues'
 
 /** The token this device last gave the backend (one device, whoever is signed in). */
 export const PUSH_TOKEN_KEY = 'quorvale:push-token'

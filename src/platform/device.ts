@@ -24,6 +24,9 @@ export const deviceKeys = {
   fsiDismissedBuild: 'quorvale:fsi-dismissed-build',
   updateDismissedCode: 'quorvale:update-dismissed-code',
   theme: 'quorvale:theme',
+  /** The last list or document a signed-in start showed, for the next start to show at once. */
+  startSnapshot: (uid: string, what: string) => `quorvale:start:v1:${uid}:${what}`,
+  startSnapshots: 'quorvale:start:',
 } as const
 
 function storage(): Storage | null {

@@ -24,6 +24,12 @@ const profileStore = vi.hoisted(() => ({
   subscribeProfile: (_uid: string, _onProfile: unknown, _onError: unknown): (() => void) => () => undefined,
 }))
 vi.mock('./profileLoader', () => ({ loadProfileStore: async () => profileStore }))
+const signInOps = vi.hoisted(() => ({
+  signInWithGoogle: vi.fn(async () => undefined),
+  signInWithIdentifier: vi.fn(async (_identifier: string, _password: string) => undefined),
+  signUpWithEmail: vi.fn(async (_email: string, _password: string, _name: string) => undefined),
+}))
+vi.mock('./signInOps', () => signInOps)
 vi.mock('@/admin/platformService', () => ({ platformService: { sync: vi.fn(async () => ({})) } }))
 
 const ensureProfile = vi.fn(async (_user: unknown) => undefined)
@@ -37,8 +43,11 @@ const { platformService } = await import('@/admin/platformService')
 const { AuthProvider, FALLBACK_PROFILE_MS } = await import('./AuthProvider')
 const { useAuth } = await import('./AuthContext')
 
+let latest: ReturnType<typeof useAuth> | undefined
 function Probe() {
-  const { user, profile, loading } = useAuth()
+  const value = useAuth()
+  latest = value
+  const { user, profile, loading } = value
   return <output data-testid="s">{JSON.stringify({ loading, uid: user?.uid ?? null, profile })}</output>
 }
 const session = () => JSON.parse(screen.getByTestId('s').textContent!)
@@ -123,6 +132,33 @@ describe('AuthProvider', () => {
     expect(profileListeners).toHaveLength(reported ? 1 : 0)
   })
 
+  it('with a saved sign-in, shows the profile the last start showed once Auth reports that account, until the live one; signing out removes it', async () => {
+    cleanup()
+    savedUid.current = 'u1'
+    render(<AuthProvider><Probe /></AuthProvider>)
+    await report(ada)
+    await deliver(real('Chief'))
+    // The next start: the database has not answered yet.
+    cleanup()
+    authListeners.length = 0
+    render(<AuthProvider><Probe /></AuthProvider>)
+    expect(session()).toMatchObject({ loading: true, profile: null })
+    await report(ada)
+    expect(session().profile).toEqual(real('Chief'))
+    await deliver(real('Chief Executive'))
+    expect(session().profile).toEqual(real('Chief Executive'))
+
+    // Another account signing in on the device never sees it.
+    cleanup()
+    authListeners.length = 0
+    render(<AuthProvider><Probe /></AuthProvider>)
+    await report({ uid: 'u2', email: null, displayName: null, photoURL: null })
+    expect(session().profile).toBeNull()
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('quorvale:start:'))).not.toEqual([])
+    await report(null)
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('quorvale:start:'))).toEqual([])
+  })
+
   it('restarts the wait when the account changes and never shows one account another’s profile', async () => {
     await report(ada)
     await deliver(real('Chief'))
@@ -130,5 +166,17 @@ describe('AuthProvider', () => {
     expect(session()).toMatchObject({ uid: 'u2', profile: null })
     await act(() => vi.advanceTimersByTimeAsync(FALLBACK_PROFILE_MS))
     expect(session().profile).toMatchObject({ uid: 'u2', email: '', displayName: 'there' })
+  })
+
+  it('runs the sign-in operations, loaded apart, with what the screen passed', async () => {
+    await report(null)
+    await act(() => latest!.signInWithIdentifier('ceo@x.com', 'pw'))
+    await act(() => latest!.signUpWithEmail('ceo@x.com', 'pw', 'Ada'))
+    await act(() => latest!.signInWithGoogle())
+    expect(signInOps.signInWithIdentifier).toHaveBeenCalledWith('ceo@x.com', 'pw')
+    expect(signInOps.signUpWithEmail).toHaveBeenCalledWith('ceo@x.com', 'pw', 'Ada')
+    expect(signInOps.signInWithGoogle).toHaveBeenCalledTimes(1)
+    signInOps.signInWithIdentifier.mockRejectedValueOnce(new Error('Wrong username or password.'))
+    await expect(latest!.signInWithIdentifier('ada', 'x')).rejects.toThrow('Wrong username or password.')
   })
 })

@@ -2,10 +2,12 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react'
 import { onAuthStateChanged } from 'firebase/auth'
 import { platformService } from '@/admin/platformService'
 import { auth, savedSessionUid } from '@/platform/firebase'
+import { clearStartSnapshots, readStartSnapshot, startSnapshotSaver } from '@/platform/startSnapshot'
 import { AuthContext } from './AuthContext'
-import { signInWithGoogle, signInWithIdentifier, signOut, signUpWithEmail } from './authOps'
+import { signOut } from './authOps'
 import { loadProfileStore as loadProfile } from './profileLoader'
-import { fallbackProfile } from './profileRules'
+import { fallbackProfile, readProfile } from './profileRules'
+import type * as SignInOps from './signInOps'
 import type { AuthValue, SessionUser, UserProfile } from './types'
 
 /** How long the app waits for the profile document before it goes on with a stand-in. */
@@ -15,6 +17,37 @@ export const FALLBACK_PROFILE_MS = 3_500
 interface HeldProfile {
   uid: string
   profile: UserProfile | null
+}
+
+let signInOps: typeof SignInOps | undefined
+/**
+ * The sign-in operations bring most of the authentication client, which a signed-in start never
+ * needs: they are fetched when the sign-in screen shows, or at the latest when an attempt starts.
+ */
+function loadSignInOps(): Promise<typeof SignInOps> {
+  return import('./signInOps').then(
+    (ops) => (signInOps = ops),
+    (cause: unknown) => Promise.reject(new Error('Couldn’t sign in. Please try again.', { cause })),
+  )
+}
+
+/**
+ * Runs a sign-in operation: at once when its code is already here, so that the Google pop-up
+ * still opens within the tap that asked for it.
+ */
+function signInOp<A extends unknown[]>(run: (ops: typeof SignInOps, ...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  return (...args) => (signInOps ? run(signInOps, ...args) : loadSignInOps().then((ops) => run(ops, ...args)))
+}
+
+const signInWithGoogle = signInOp((ops) => ops.signInWithGoogle())
+const signInWithIdentifier = signInOp((ops, identifier: string, password: string) => ops.signInWithIdentifier(identifier, password))
+const signUpWithEmail = signInOp((ops, email: string, password: string, name: string) => ops.signUpWithEmail(email, password, name))
+
+/** The profile the last start showed for the saved sign-in's account, held until the live one comes. */
+function snapshotProfile(uid: string | null): HeldProfile | null {
+  if (!uid) return null
+  const saved = readStartSnapshot(uid, 'profile')
+  return saved !== null && typeof saved === 'object' ? { uid, profile: readProfile(saved as Record<string, unknown>, uid) } : null
 }
 
 /** Runs on every signed-in report, app start included; never blocks the user. */
@@ -30,7 +63,10 @@ function prepareAccount(user: SessionUser): void {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<SessionUser | null>(null)
   const [loading, setLoading] = useState(true)
-  const [held, setHeld] = useState<HeldProfile | null>(null)
+  // With a sign-in saved on this device, the profile is asked for while Auth still checks the
+  // session, so both arrive together; it is shown only once Auth reports that same account.
+  const [savedUid] = useState(savedSessionUid)
+  const [held, setHeld] = useState<HeldProfile | null>(() => snapshotProfile(savedUid))
 
   useEffect(
     () =>
@@ -39,6 +75,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setLoading(false)
         if (!account) {
           setHeld(null)
+          clearStartSnapshots()
           return
         }
         prepareAccount(account)
@@ -46,21 +83,27 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [],
   )
 
+  const signedOut = !loading && !user
+  useEffect(() => {
+    if (signedOut) loadSignInOps().catch(() => undefined)
+  }, [signedOut])
+
   const uid = user?.uid
-  // With a sign-in saved on this device, the profile is asked for while Auth still checks the
-  // session, so both arrive together; it is shown only once Auth reports that same account.
-  const [savedUid] = useState(savedSessionUid)
   const listenUid = uid ?? (loading ? savedUid ?? undefined : undefined)
   useEffect(() => {
     if (!listenUid) return
     let stop: (() => void) | undefined
     let ended = false
+    const saver = startSnapshotSaver(listenUid, 'profile')
     loadProfile()
       .then(({ subscribeProfile }) => {
         if (ended) return
         stop = subscribeProfile(
           listenUid,
-          (profile) => setHeld({ uid: listenUid, profile }),
+          (profile) => {
+            setHeld({ uid: listenUid, profile })
+            if (profile) saver.save(profile)
+          },
           // Keeps the last value: a read error says nothing about the document itself.
           (err) => console.error('[Auth] profile snapshot error:', err),
         )
@@ -69,6 +112,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       ended = true
       stop?.()
+      saver.flush()
     }
   }, [listenUid])
 

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react'
 import { Button, Modal, TextField } from '@/ui'
-import { authErrorText, signInWithLocalGoogleAccount } from './authOps'
+import { authErrorText } from './authOps'
 
 /**
  * The local stack's stand-in for the Google account picker, shown only when the emulator's own
@@ -19,6 +19,7 @@ export function LocalGoogleDialog({ open, onClose }: { open: boolean; onClose: (
     setBusy(true)
     setError(null)
     try {
+      const { signInWithLocalGoogleAccount } = await import('./signInOps')
       await signInWithLocalGoogleAccount(email, name)
     } catch (err) {
       setError(authErrorText(err))

@@ -20,9 +20,8 @@ vi.mock('@/notifications/push', () => ({ resetPush: vi.fn() }))
 const firebaseAuth = await import('firebase/auth')
 const { clearWidgetOnSignOut } = await import('@/alarms/taskWidget')
 const { resetPush } = await import('@/notifications/push')
-const {
-  authErrorText, canUseLocalGoogleAccount, normalizeUsername, signInWithIdentifier, signInWithLocalGoogleAccount, signOut, signUpWithEmail,
-} = await import('./authOps')
+const { authErrorText, canUseLocalGoogleAccount, normalizeUsername, signOut } = await import('./authOps')
+const { signInWithIdentifier, signInWithLocalGoogleAccount, signUpWithEmail } = await import('./signInOps')
 
 const fetchMock = vi.fn<typeof fetch>()
 beforeEach(() => {

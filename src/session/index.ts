@@ -1,14 +1,8 @@
 export { AuthContext, useAuth } from './AuthContext'
 export { AuthProvider, FALLBACK_PROFILE_MS } from './AuthProvider'
 export { SignInScreen } from './SignInScreen'
-export {
-  authErrorText,
-  normalizeUsername,
-  signInWithGoogle,
-  signInWithIdentifier,
-  signOut,
-  signUpWithEmail,
-} from './authOps'
+export { authErrorText, normalizeUsername, signOut } from './authOps'
+export { signInWithGoogle, signInWithIdentifier, signUpWithEmail } from './signInOps'
 export { defaultDisplayName, fallbackProfile } from './profileRules'
 export { ensureProfile } from './profile'
 export { usernameService } from './usernameService'

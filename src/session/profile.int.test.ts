@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { auth } from '@/platform/firebase'
 import { db } from '@/platform/firestore'
 import { uniqueEmail } from '../../test/emulatorRest'
-import { signUpWithEmail } from './authOps'
+import { signUpWithEmail } from './signInOps'
 import { ensureProfile } from './profile'
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthContext } from '@/session/AuthContext'
 import type { AuthValue } from '@/session/types'
 import { notify } from '@/ui'
-import { assignmentBadge, TaskRow } from './TaskRow'
+import { afterNextPaint, assignmentBadge, TaskRow } from './TaskRow'
 import type { Task } from './types'
 import { task as baseTask } from './taskFixture'
 
@@ -30,6 +30,12 @@ function renderRow(t: Task, onOpen = vi.fn()) {
   return Object.assign(onOpen, { update: (next: Task) => view.rerender(ui(next)) })
 }
 
+/** Taps a row's check and lets the frame that shows it go by, after which the row writes. */
+async function tapCheck(check: HTMLElement) {
+  await userEvent.click(check)
+  await act(() => afterNextPaint())
+}
+
 beforeEach(() => {
   vi.clearAllMocks()
   // Only the clock is fake, so user events still run on real timers.
@@ -43,7 +49,7 @@ describe('TaskRow', () => {
     toggle.mockResolvedValue()
     const t = task()
     const onOpen = renderRow(t)
-    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    await tapCheck(screen.getByRole('button', { name: 'Mark complete' }))
     expect(toggle).toHaveBeenCalledWith('me', t)
     expect(onOpen).not.toHaveBeenCalled()
     await userEvent.click(screen.getByRole('button', { name: /Call the investor/ }))
@@ -56,7 +62,7 @@ describe('TaskRow', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     renderRow(task())
     const check = screen.getByRole('button', { name: 'Mark complete' })
-    await userEvent.click(check)
+    await tapCheck(check)
     expect(error).toHaveBeenCalledWith('Could not update the task. Try again.')
     // The row that showed done at once goes back to what is stored.
     expect(check).toHaveAccessibleName('Mark complete')
@@ -64,25 +70,36 @@ describe('TaskRow', () => {
     expect(check).toBeEnabled()
   })
 
+  it('draws the tap before the store does any work for it', async () => {
+    toggle.mockResolvedValue()
+    const t = task()
+    renderRow(t)
+    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    expect(screen.getByRole('button', { name: 'Mark incomplete' })).toHaveAttribute('aria-pressed', 'true')
+    expect(toggle).not.toHaveBeenCalled()
+    await act(() => afterNextPaint())
+    expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t)
+  })
+
   it('shows the tapped row done at once, before the store answers, until the new version arrives', async () => {
     let finish = () => undefined as void
     toggle.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)))
     const t = task({ reminders: [at(13, 9)], dueAt: at(13, 10) })
     const row = renderRow(t)
-    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    await tapCheck(screen.getByRole('button', { name: 'Mark complete' }))
     const check = screen.getByRole('button', { name: 'Mark incomplete' })
     expect(check).toHaveAttribute('aria-pressed', 'true')
     expect(screen.getByText('Call the investor')).toHaveClass('line-through')
     expect(screen.queryByText('Tomorrow 9:00 AM')).not.toBeInTheDocument()
     // A second tap while the write runs does nothing.
-    await userEvent.click(check)
+    await tapCheck(check)
     expect(toggle).toHaveBeenCalledTimes(1)
     // The same version delivered again (nothing written yet) keeps the tapped state…
     row.update({ ...t })
     expect(screen.getByRole('button', { name: 'Mark incomplete' })).toBeInTheDocument()
     await act(async () => finish())
     // …and a tap before the list brings the change back would repeat it on the old version.
-    await userEvent.click(screen.getByRole('button', { name: 'Mark incomplete' }))
+    await tapCheck(screen.getByRole('button', { name: 'Mark incomplete' }))
     expect(toggle).toHaveBeenCalledTimes(1)
     // …and the stored version, once it changes, is the truth again (here someone reopened it).
     row.update({ ...t, completed: false, updatedAt: '2025-03-12T10:00:05.000Z', title: 'Call the investor again' })
@@ -113,7 +130,7 @@ describe('TaskRow', () => {
     update.mockResolvedValue()
     const success = vi.spyOn(notify, 'success').mockImplementation(() => 0)
     renderRow(t)
-    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    await tapCheck(screen.getByRole('button', { name: 'Mark complete' }))
     expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t)
     expect(success).toHaveBeenCalledExactlyOnceWith(message, expect.objectContaining({ action: expect.objectContaining({ label: 'Undo' }) }))
     const [, options] = success.mock.calls[0]
@@ -127,7 +144,7 @@ describe('TaskRow', () => {
     const error = vi.spyOn(notify, 'error').mockImplementation(() => 0)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     renderRow(task())
-    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    await tapCheck(screen.getByRole('button', { name: 'Mark complete' }))
     await act(async () => success.mock.calls[0][1]!.action!.onClick())
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Could not update the task. Try again.'))
   })
@@ -137,7 +154,7 @@ describe('TaskRow', () => {
     const success = vi.spyOn(notify, 'success').mockImplementation(() => 0)
     const t = task({ completed: true })
     renderRow(t)
-    await userEvent.click(screen.getByRole('button', { name: 'Mark incomplete' }))
+    await tapCheck(screen.getByRole('button', { name: 'Mark incomplete' }))
     expect(toggle).toHaveBeenCalledWith('me', t)
     expect(success).not.toHaveBeenCalled()
   })
@@ -151,7 +168,7 @@ describe('TaskRow', () => {
     await userEvent.click(screen.getByRole('button', { name: /Call the investor back/ }))
     expect(onOpen).toHaveBeenLastCalledWith(expect.objectContaining({ notificationIds: [7], alarmTarget: 'staff' }))
     toggle.mockResolvedValue()
-    await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
+    await tapCheck(screen.getByRole('button', { name: 'Mark complete' }))
     expect(toggle).toHaveBeenLastCalledWith('me', expect.objectContaining({ notificationIds: [7] }))
   })
 

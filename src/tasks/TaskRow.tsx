@@ -35,8 +35,29 @@ export function assignmentBadge(task: Task, ownUid: string | undefined): string 
   return null
 }
 
+/** Marked (user timing) as a tap hands its write to the store, for measuring taps. */
+export const WRITE_MARK = 'quorvale:task-write'
+
 /** How long the notice after a completion, with its "Undo", stays. */
 export const COMPLETED_NOTICE_MS = 5000
+
+/**
+ * Resolves once the frame after the current one has been drawn (or soon, where frames are not
+ * drawn, as in a hidden page). The database client's own work on a write runs in the same task
+ * as its caller and would hold back the frame that shows the tap.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100)
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback)
+        resolve()
+      }, 0),
+    )
+  })
+}
 
 const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback)
 
@@ -107,6 +128,9 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
     setTapped({ on: task, done: completing })
     setBusy(true)
     try {
+      // The row shows the tap first; the write follows a frame later.
+      await afterNextPaint()
+      performance.mark(WRITE_MARK)
       if (!completing) {
         await taskService.toggleComplete(uid, task)
         return

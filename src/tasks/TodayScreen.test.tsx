@@ -1,11 +1,11 @@
-import { act, render, screen, within } from '@testing-library/react'
+import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryRouter, useLocation } from 'react-router-dom'
 import { deviceKeys } from '@/platform/device'
 import { AuthContext } from '@/session/AuthContext'
 import type { AuthValue } from '@/session/types'
-import { TodayScreen } from './TodayScreen'
+import { FIRST_FRAME_ROWS, TodayScreen } from './TodayScreen'
 import type { Task } from './types'
 import { task } from '@/tasks/taskFixture'
 
@@ -91,6 +91,16 @@ describe('TodayScreen list view', () => {
     expect(headingsOf()).toEqual(['Overdue', 'Today', 'Upcoming', 'No date'])
     expect(within(screen.getByRole('region', { name: 'Overdue' })).getByText('Missed')).toBeInTheDocument()
     expect(within(screen.getByRole('region', { name: 'Upcoming' })).getByText('Next week')).toBeInTheDocument()
+  })
+
+  it('draws a first screenful of rows at once and the rest just after, with every group’s full count', async () => {
+    renderToday()
+    const overdue = Array.from({ length: 20 }, (_, i) => task({ title: `Late ${i}`, dueAt: at(11, 9) }))
+    const undated = Array.from({ length: 20 }, (_, i) => task({ title: `Someday ${i}` }))
+    deliver([...overdue, ...undated])
+    expect(screen.getAllByRole('button', { name: 'Mark complete' })).toHaveLength(FIRST_FRAME_ROWS)
+    expect(within(screen.getByRole('region', { name: 'No date' })).getByRole('heading')).toHaveTextContent('No date20')
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Mark complete' })).toHaveLength(40))
   })
 
   it('folds the completed tasks away until asked, and leaves out empty groups', async () => {

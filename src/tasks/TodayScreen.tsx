@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react'
+import { startTransition, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react'
 import { useLocation, useNavigate } from 'react-router-dom'
 import { BellPlus, CalendarDays, CheckCircle2, ChevronDown, List, ListTodo, Plus } from 'lucide-react'
 import { dayKey, formatWeekdayShortDate } from '@/dates'
@@ -242,6 +242,30 @@ export function TodayScreen() {
 
 export default TodayScreen
 
+/** Rows the list's first frame draws; the rest follow just after it, without holding it back. */
+export const FIRST_FRAME_ROWS = 30
+
+/**
+ * How many rows to draw: a first screenful, then all of them once that frame has been drawn.
+ * A few hundred rows take a slow phone half a second or more to build, and nothing of the list
+ * would show until all were done.
+ */
+function useRowBudget(): number {
+  const [all, setAll] = useState(false)
+  useEffect(() => {
+    if (all) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAll(true)), 0)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [all])
+  return all ? Number.POSITIVE_INFINITY : FIRST_FRAME_ROWS
+}
+
 /** The grouped list: Overdue, Today, Upcoming and No date, then the completed fold-out. */
 export function ListView({
   groups,
@@ -261,6 +285,12 @@ export function ListView({
 }) {
   const completedId = useId()
   const keepFocus = useKeptFocus()
+  let budget = useRowBudget()
+  const take = (items: Task[]) => {
+    const shown = items.length > budget ? items.slice(0, budget) : items
+    budget -= shown.length
+    return shown
+  }
   if (isEmpty(groups)) {
     return (
       <div ref={keepFocus.ref} className="flex flex-col items-center gap-2 rounded-card border border-dashed border-line px-6 py-12 text-center">
@@ -294,7 +324,7 @@ export function ListView({
               <span className={cx('rounded-full px-1.5 text-[0.6875rem]', name === 'overdue' ? 'bg-danger-soft' : 'bg-surface-2')}>{items.length}</span>
             </h2>
             <ul className="flex flex-col gap-2">
-              {items.map((t) => (
+              {take(items).map((t) => (
                 <li key={t.id}>
                   <TaskRow task={t} onOpen={onOpenTask} now={now} />
                 </li>
@@ -317,7 +347,7 @@ export function ListView({
           </button>
           {showCompleted && (
             <ul id={completedId} className="flex flex-col gap-2">
-              {groups.completed.map((t) => (
+              {take(groups.completed).map((t) => (
                 <li key={t.id}>
                   <TaskRow task={t} onOpen={onOpenTask} now={now} dimmed />
                 </li>

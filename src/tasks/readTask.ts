@@ -1,4 +1,4 @@
-import { readReceipts } from '../../contract/receipts'
+import { readReceipts } from '../../contract/receiptRecords'
 import { isRepeat } from './dates'
 import { isAlarmTarget, isPriority } from './taskOptions'
 import type { Task } from './types'

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react'
+import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthContext } from '@/session/AuthContext'
@@ -115,8 +115,9 @@ describe('StaffDashboard', () => {
     const deck = received('Prepare the deck')
     deliver([deck])
     await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
-    // The store passes the tick on to the assigner's copy, so the owner sees it.
-    expect(toggle).toHaveBeenCalledWith('staff1', deck)
+    // The store passes the tick on to the assigner's copy, so the owner sees it (the row hands
+    // the write over once it has drawn the tap).
+    await waitFor(() => expect(toggle).toHaveBeenCalledWith('staff1', deck))
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
 
     await userEvent.click(screen.getByRole('button', { name: /Prepare the deck/ }))

@@ -1,0 +1,59 @@
+import { act, renderHook } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readStartSnapshot, SNAPSHOT_WRITE_DELAY_MS, startSnapshotSaver } from '@/platform/startSnapshot'
+import type { ListMeta } from '@/platform/store'
+import { task } from './taskFixture'
+import type { Task } from './types'
+
+type Listener = (tasks: Task[], meta?: ListMeta) => void
+const listeners: Listener[] = []
+vi.mock('./taskService', () => ({
+  taskService: {
+    subscribe: (_uid: string, listener: Listener) => {
+      listeners.push(listener)
+      return () => void listeners.splice(listeners.indexOf(listener), 1)
+    },
+  },
+}))
+const { useTasks } = await import('./useTasks')
+
+const deliver = (tasks: Task[], fromCache = false) => act(() => listeners.forEach((l) => l(tasks, { fromCache })))
+const saved = (uid: string, tasks: unknown[]) => {
+  const saver = startSnapshotSaver(uid, 'tasks')
+  saver.save(tasks)
+  saver.flush()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  listeners.length = 0
+})
+afterEach(() => vi.useRealTimers())
+
+describe('useTasks', () => {
+  it('shows the list the last start showed until the live list comes, which is kept for the next start', async () => {
+    saved('me', [{ id: 'old', title: 'From last time', priority: 'nonsense' }])
+    const { result } = renderHook(() => useTasks('me'))
+    // Read as any stored task is, before the database has answered.
+    expect(result.current).toEqual([expect.objectContaining({ id: 'old', title: 'From last time', priority: 'medium' })])
+
+    const live = [task({ id: 'new', title: 'Live' })]
+    await deliver(live)
+    expect(result.current).toEqual(live)
+    await act(() => vi.advanceTimersByTimeAsync(SNAPSHOT_WRITE_DELAY_MS))
+    expect(readStartSnapshot('me', 'tasks')).toEqual(live)
+  })
+
+  it('never shows another account’s list, and keeps no failed query’s empty list', async () => {
+    saved('someone-else', [{ id: 'theirs', title: 'Not yours' }])
+    const { result, unmount } = renderHook(() => useTasks('me'))
+    expect(result.current).toBeNull()
+
+    saved('me', [{ id: 'kept', title: 'Kept' }])
+    // A failing query delivers an empty list from the cache alone; the next start still has its list.
+    await deliver([], true)
+    expect(result.current).toEqual([])
+    unmount()
+    expect(readStartSnapshot('me', 'tasks')).toEqual([{ id: 'kept', title: 'Kept' }])
+  })
+})
