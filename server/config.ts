@@ -71,6 +71,15 @@ export interface ServerConfig {
     /** Network requests give up after this long, in milliseconds. */
     requestTimeoutMs: number
   }
+  platform: {
+    /**
+     * Addresses that become `superadmin` once their account has proved it owns them
+     * (`SUPERADMIN_EMAILS`, comma-separated). The app itself never hands out that role.
+     */
+    superadminEmails: string[]
+    /** Announcements to all users per hour, for the whole platform. */
+    broadcastsPerHour: number
+  }
   jobs: {
     /** `on`: with the backend; `off`: never; `only` is for `server/jobs/main.ts`. */
     mode: 'on' | 'off' | 'only'
@@ -206,6 +215,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushProvider: env.PUSH_PROVIDER === 'fcm' ? 'fcm' : 'local',
     pushRateLimit: Number(env.PUSH_RATE_LIMIT ?? 30),
     receiptRateLimit: Number(env.RECEIPT_RATE_LIMIT ?? 60),
+    platform: {
+      superadminEmails: list(env.SUPERADMIN_EMAILS ?? '').map((e) => e.toLowerCase()),
+      broadcastsPerHour: Number(env.BROADCASTS_PER_HOUR ?? 10),
+    },
     ...socialSettings(env, root),
     ...blogAndDownloadSettings(env),
   }

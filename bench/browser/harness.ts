@@ -49,6 +49,8 @@ export const WATCHES = {
   delegationShown: { name: 'delegationShown', selector: 'p', text: 'Nothing delegated yet' },
   decisionsShown: { name: 'decisionsShown', selector: 'p', text: 'No decisions logged' },
   composeEditor: { name: 'composeEditor', selector: 'section[aria-label="New post"] button[aria-pressed]' },
+  // The dashboard draws its sections once the figures have answered (placeholder cards before).
+  consoleFigures: { name: 'consoleFigures', selector: 'section[aria-label="Users"]' },
 } satisfies Record<string, Watch>
 
 export interface ScriptLoad {

@@ -153,4 +153,24 @@ const compose: Scenario = {
   },
 }
 
-export const SCENARIOS: Scenario[] = [signIn, today, compose, followThrough]
+const operatorsConsole: Scenario = {
+  id: 'console',
+  rows: [
+    // Measured, with no budget of its own yet: the operators' screens are not on a phone's first path.
+    { id: 'console-cold', label: 'Signed-in start to the console dashboard’s figures, cold', unit: 'ms' },
+    { id: 'console-warm', label: 'Signed-in start to the console dashboard’s figures, warm', unit: 'ms' },
+  ],
+  async run(h) {
+    const context = await newContext(h, true, [WATCHES.consoleFigures])
+    try {
+      const opened = await openPage(h, context)
+      h.record('console-cold', await timeTo(opened, WATCHES.consoleFigures, { goto: '/admin/analytics' }))
+      await settle(opened.page)
+      h.record('console-warm', await timeTo(opened, WATCHES.consoleFigures, 'reload'))
+    } finally {
+      await context.close()
+    }
+  },
+}
+
+export const SCENARIOS: Scenario[] = [signIn, today, compose, followThrough, operatorsConsole]

@@ -161,7 +161,8 @@ export async function seedAccount(stack: BenchStack): Promise<BenchAccount> {
   if (!res.ok || !body.localId) throw new Error(`Could not create the bench account: ${body.error?.message ?? res.status}`)
   const uid = body.localId
   const now = new Date().toISOString()
-  await commit(stack, [{ update: { name: docName(`users/${uid}`), fields: fields({ uid, email, displayName: 'Bea Bench', createdAt: now, updatedAt: now }) } }])
+  // An operator as well, so the console's dashboard is timed with the same account.
+  await commit(stack, [{ update: { name: docName(`users/${uid}`), fields: fields({ uid, email, displayName: 'Bea Bench', createdAt: now, updatedAt: now, platformRole: 'superadmin' }) } }])
   await resetTasks(stack, uid)
   await commit(stack, Object.entries(benchKpis(uid)).map(([id, data]) => ({ update: { name: docName(`users/${uid}/kpis/${id}`), fields: fields(data) } })))
   await seedPosts(stack, uid)

@@ -2,7 +2,6 @@ import { useEffect, type ReactNode } from 'react'
 import { Navigate, Route, Routes } from 'react-router-dom'
 import { useAuth } from '@/session/AuthContext'
 import { AppShell } from './AppShell'
-import { PlaceholderScreen } from './PlaceholderScreen'
 import { preloadRouteScreens, routeScreens } from './screens'
 
 // Route screens are loaded when first needed, so the first screen loads only what it needs; the
@@ -25,6 +24,10 @@ const {
   kpis: KpiScreen,
   blog: BlogScreen,
   notifications: NotificationsScreen,
+  adminHome: AdminHome,
+  adminDashboard: AdminDashboard,
+  adminUsers: AdminUsers,
+  adminNotifications: AdminNotifications,
 } = routeScreens
 
 /** How long after the signed-in app opens the other screens are fetched, leaving the first one the network. */
@@ -45,11 +48,7 @@ export function HomeRedirect() {
 
 /** The signed-in app's complete route table, every screen inside the shell. */
 export function AppRoutes() {
-  const admin = (title: string) => (
-    <AdminGuard>
-      <PlaceholderScreen title={title} />
-    </AdminGuard>
-  )
+  const admin = (screen: ReactNode) => <AdminGuard>{screen}</AdminGuard>
   useEffect(() => {
     const timer = setTimeout(preloadRouteScreens, PRELOAD_AFTER_MS)
     return () => clearTimeout(timer)
@@ -72,10 +71,10 @@ export function AppRoutes() {
         <Route path="/kpis" element={<KpiScreen />} />
         <Route path="/staff" element={<StaffScreen />} />
         <Route path="/alarm-setup" element={<AlarmSetupScreen />} />
-        <Route path="/admin" element={admin('Admin')} />
-        <Route path="/admin/analytics" element={admin('Admin dashboard')} />
-        <Route path="/admin/users" element={admin('Manage users')} />
-        <Route path="/admin/notifications" element={admin('Broadcast notifications')} />
+        <Route path="/admin" element={admin(<AdminHome />)} />
+        <Route path="/admin/analytics" element={admin(<AdminDashboard />)} />
+        <Route path="/admin/users" element={admin(<AdminUsers />)} />
+        <Route path="/admin/notifications" element={admin(<AdminNotifications />)} />
         <Route path="/staff-dashboard" element={<StaffDashboard />} />
         <Route path="/notifications" element={<NotificationsScreen />} />
         <Route path="/privacy" element={<PrivacyScreen />} />

@@ -29,6 +29,10 @@ export const routeScreens = {
   kpis: preloadable(() => import('@/executive/KpiScreen').then((m) => m.KpiScreen)),
   blog: preloadable(() => import('@/blog/BlogScreen').then((m) => m.BlogScreen)),
   notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
+  adminHome: preloadable(() => import('@/admin/AdminHome').then((m) => m.AdminHome)),
+  adminDashboard: preloadable(() => import('@/admin/AdminDashboard').then((m) => m.AdminDashboard)),
+  adminUsers: preloadable(() => import('@/admin/AdminUsers').then((m) => m.AdminUsers)),
+  adminNotifications: preloadable(() => import('@/admin/AdminNotifications').then((m) => m.AdminNotifications)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -52,6 +56,10 @@ const byPath: [string, RouteScreen][] = [
   ['/kpis', routeScreens.kpis],
   ['/blog', routeScreens.blog],
   ['/notifications', routeScreens.notifications],
+  ['/admin', routeScreens.adminHome],
+  ['/admin/analytics', routeScreens.adminDashboard],
+  ['/admin/users', routeScreens.adminUsers],
+  ['/admin/notifications', routeScreens.adminNotifications],
 ]
 
 /**
