@@ -214,7 +214,10 @@ describe('receipts of team tasks', () => {
 })
 
 describe('server-only collections', () => {
-  it.each(['usernames/ada', 'platformRoleGrants/ada@example.com', 'platformUsers/ada', 'teamTasks/t1', 'anything/else'])(
+  it.each([
+    'usernames/ada', 'platformRoleGrants/ada@example.com', 'platformUsers/ada', 'teamTasks/t1', 'anything/else',
+    'platformAudit/a1', 'platformAnnouncements/n1', 'bannedEmails/ada@example.com', 'platformLimits/broadcasts',
+  ])(
     '%s is closed to clients, even to the user it names',
     async (p) => {
       await seed({ [p]: { uid: 'ada' } })
@@ -223,6 +226,16 @@ describe('server-only collections', () => {
       await assertFails(deleteDoc(doc(ada(), p)))
     },
   )
+})
+
+describe('operator roles', () => {
+  it('an operator can neither grant a role nor set one on another profile or their own', async () => {
+    await seed({ 'users/ada': { ...profile, platformRole: 'superadmin' }, 'users/bob': { uid: 'bob' } })
+    await assertFails(setDoc(doc(ada(), 'platformRoleGrants/eve@example.com'), { email: 'eve@example.com', role: 'admin' }))
+    await assertFails(setDoc(doc(ada(), 'users/bob'), { platformRole: 'admin' }, { merge: true }))
+    await assertFails(updateDoc(doc(ada(), 'users/ada'), { platformRole: 'admin' }))
+    await assertFails(updateDoc(doc(bob(), 'users/bob'), { platformRole: 'support' }))
+  })
 })
 
 describe('social posts and connections', () => {

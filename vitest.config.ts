@@ -38,8 +38,8 @@ export default defineConfig({
           include: ['**/*.int.test.{ts,tsx}', 'firestore.rules.test.ts'],
           // .data/ holds local state and scratch copies, never tests of this checkout.
           exclude: ['node_modules/**', '.data/**'],
-          // A real WordPress beside the emulators, for the blog client, routes and publisher.
-          globalSetup: ['test/emulators.setup.ts', 'test/wordpress.setup.ts'],
+          // A real WordPress and a CalDAV server beside the emulators, for the blog and calendar tests.
+          globalSetup: ['test/emulators.setup.ts', 'test/wordpress.setup.ts', 'test/radicale.setup.ts'],
           setupFiles: ['test/setup-int.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
@@ -51,7 +51,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
-          globalSetup: ['e2e/stack.setup.ts'],
+          globalSetup: ['test/radicale.setup.ts', 'e2e/stack.setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 180_000,
           fileParallelism: false,

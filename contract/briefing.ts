@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { BRIEFING_LIMITS, FIRST_NAME_CHARS, TIMES_OF_DAY } from './executive'
+import { DECISION_LIMITS, DELEGATION_LIMITS } from './followThrough'
 import { goalDigest } from './goals'
 import { PRIORITIES } from './pulse'
 
@@ -38,9 +39,21 @@ export const briefingRequest = z.object({
    * hand. The backend fills this in from the connections it keeps; whatever the app sends is replaced.
    */
   lostNetworks: z.array(z.string().max(40)).max(10).optional(),
+  /** Delegated work past its follow-up date: what, who has it, and since when (as the app words it). */
+  waitingOn: z.array(z.object({
+    task: z.string().max(DELEGATION_LIMITS.taskChars),
+    assignee: z.string().max(DELEGATION_LIMITS.assigneeChars),
+    since: wording,
+  })).max(DELEGATION_LIMITS.briefingItems).optional(),
+  /** Decisions whose review date has come, with the assumptions they rest on. */
+  decisionsDue: z.array(z.object({
+    title: z.string().max(DECISION_LIMITS.titleChars),
+    assumptions: z.string().max(DECISION_LIMITS.assumptionsChars).optional(),
+  })).max(DECISION_LIMITS.briefingItems).optional(),
 })
 export type BriefingRequest = z.infer<typeof briefingRequest>
 export type BriefingScheduleItem = z.infer<typeof briefingScheduleItem>
+export type BriefingFollowThrough = Pick<BriefingRequest, 'waitingOn' | 'decisionsDue'>
 
 export const briefingReply = z.object({ briefing: z.string() })
 export type BriefingReply = z.infer<typeof briefingReply>

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { TEST_PORTS } from '../test/ports'
-import { expectAccessible } from './axe'
 import { launchBrowser, newPage, shot, VIEWPORTS, type ViewportName } from './browser'
-import { expectPath, finishOnboarding, newAccount, signUp, type Account } from './flows'
+import { checkAccessible, expectPath, finishOnboarding, newAccount, seedDoc, signUp, uidOf } from './flows'
 
 let browser: Browser
 beforeAll(async () => {
@@ -13,50 +11,9 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The account's uid, from the Auth emulator. */
-async function uidOf(account: Account): Promise<string> {
-  const res = await fetch(`http://127.0.0.1:${TEST_PORTS.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password, returnSecureToken: true }),
-  })
-  return ((await res.json()) as { localId: string }).localId
-}
-
-type Value = string | number | boolean | null | string[]
-const restValue = (v: Value): Record<string, unknown> =>
-  v === null ? { nullValue: null }
-    : Array.isArray(v) ? { arrayValue: { values: v.map((s) => ({ stringValue: s })) } }
-      : typeof v === 'string' ? { stringValue: v }
-        : typeof v === 'number' ? (Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v })
-          : { booleanValue: v }
-
-/** Writes a document straight into the Firestore emulator, as another device would have. */
-async function seedDoc(path: string, fields: Record<string, Value>): Promise<void> {
-  const at = path.lastIndexOf('/')
-  const url = `http://127.0.0.1:${TEST_PORTS.firestore}/v1/projects/demo-quorvale/databases/(default)/documents/${path.slice(0, at)}?documentId=${path.slice(at + 1)}`
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)])) }),
-  })
-  if (!res.ok) throw new Error(`seeding ${path} failed: ${res.status} ${await res.text()}`)
-}
-
 async function openTab(page: Page, name: 'Goals' | 'More' | 'Today') {
   // Phones have the tab bar, wide screens the side column; either way a link of that name.
   await page.getByRole('link', { name, exact: true }).first().click()
-}
-
-/**
- * Runs the accessibility check once the notices and the start-up splash (after a reload) have
- * gone: either, fading out while the theme is switched, would be measured at its passing,
- * see-through colours.
- */
-async function checkAccessible(page: Page, screen: string): Promise<void> {
-  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0)
-  await page.waitForFunction(() => !document.querySelector('div.fixed.inset-0 > img[src="/logo.svg"]'))
-  await expectAccessible(page, screen)
 }
 
 /** The accessible name the date picker gives a day, e.g. "Thursday, Dec 24". */

@@ -120,7 +120,8 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('the inbox and receipts 
     // A tap on the screen marks the other read too and opens the screen it names.
     await page.getByRole('list', { name: 'Notifications' }).getByRole('button', { name: /^Unread: Task completed/ }).click()
     await expectPath(page, '/today')
-    await page.goto('/notifications')
+    // Back in the app's own history: a reload here could drop the read mark before it is stored.
+    await page.goBack()
     await page.getByRole('main').getByText('All caught up').waitFor()
     await badgeOf(page).waitFor({ state: 'detached' })
     expect(await page.getByRole('button', { name: 'Mark all read' }).count()).toBe(0)

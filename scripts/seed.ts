@@ -2,11 +2,14 @@
  * Seeds the running local stack with a demo owner, so a newcomer sees a living app at once:
  *   npm start        (in one terminal)
  *   npm run seed     (in another) → sign in as "demo" with SEED_PASSWORD (default "demo-password")
+ *   npm run seed -- --users 10000 --tasks 100000   also adds a platform-sized data set for the
+ *                    operators' console (profiles and tasks, written in batches)
  * Talks only to the emulators; refuses to run against anything else.
  */
 import { initializeApp } from 'firebase-admin/app'
 import { getAuth } from 'firebase-admin/auth'
 import { getFirestore } from 'firebase-admin/firestore'
+import { seedPlatform, sizeFromArgs } from './seedPlatform'
 
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? `127.0.0.1:${process.env.AUTH_EMULATOR_PORT ?? 9099}`
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? `127.0.0.1:${process.env.FIRESTORE_EMULATOR_PORT ?? 8085}`
@@ -48,6 +51,11 @@ async function main() {
       userId: user.uid, notes: '', notificationIds: [], completed: false, snoozedUntil: null, goalId: null,
       ...t, createdAt: iso(-i * 60_000), updatedAt: iso(-i * 60_000),
     })
+  }
+  const size = sizeFromArgs(process.argv.slice(2))
+  if (size) {
+    const ms = await seedPlatform(db, size)
+    console.log(`Seeded ${size.users} users and ${size.tasks} tasks in ${(ms / 1000).toFixed(1)} s.`)
   }
   console.log(`Seeded. Sign in as "${USERNAME}" (or ${EMAIL}) with the password "${PASSWORD}".`)
 }

@@ -69,7 +69,7 @@ describe('identity', () => {
 
 describe('unknown paths', () => {
   it.each([
-    ['GET', '/api/x'], ['POST', '/api/nope/assign'], ['GET', '/api/platform/stats'], ['GET', '/api'], ['GET', '/api?x=1'],
+    ['GET', '/api/x'], ['POST', '/api/nope/assign'], ['GET', '/api/platform/nope'], ['GET', '/api'], ['GET', '/api?x=1'],
   ] as const)('%s %s is a 404 with an error', async (method, url) => {
     const res = await app.inject({ method, url, headers: bearer(idToken) })
     expect(res.statusCode).toBe(404)

@@ -10,12 +10,17 @@ import { installAuth } from './auth'
 import { initFirebase } from './firebase'
 import { GENERIC_FAULT, HttpError, TOO_MANY_REQUESTS } from './http'
 import { createNotifier } from './notify'
+import { announcementJob } from './platform/announcements'
+import { platformFiguresJob } from './platform/figures'
+import { createRecentErrors } from './platform/recentErrors'
 import { createFcmSender } from './push/fcm'
 import { createRecordingSender } from './push/recording'
 import type { PushSender } from './push/sender'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/accounts'
 import { briefingRoutes } from './routes/briefing'
+import { calendarRoutes } from './routes/calendar'
+import { decisionRoutes } from './routes/decisions'
 import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
 import { pushRoutes } from './routes/push'
@@ -79,6 +84,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     json(req, text, (err, value) => (err ? done(new HttpError(400, 'The request body is not valid JSON.'), undefined) : done(null, value)))
   })
 
+  // The operators' health screen shows this instance's last faults, redacted.
+  const recentErrors = createRecentErrors()
   app.setErrorHandler<FastifyError>((err, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message })
     if (err.statusCode === 429) return reply.code(429).send({ error: TOO_MANY_REQUESTS })
@@ -87,6 +94,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       return reply.code(status).send({ error: text })
     }
     req.log.error({ err }, 'request failed')
+    recentErrors.record(`${req.method} ${req.routeOptions.url ?? 'unknown route'}`, err)
     return reply.code(500).send({ error: GENERIC_FAULT })
   })
 
@@ -106,7 +114,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const notify = createNotifier({ db: firebase.db, push, log: app.log.child({ module: 'notify' }) })
   const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db, notify }
   await app.register(accountRoutes, deps)
-  await app.register(platformRoutes, deps)
+  await app.register(calendarRoutes, deps)
   await app.register(pulseRoutes, deps)
   await app.register(pushRoutes, deps)
   await app.register(staffRoutes, deps)
@@ -114,6 +122,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(briefingRoutes, deps)
   await app.register(goalRoutes, deps)
   await app.register(reviewRoutes, deps)
+  await app.register(decisionRoutes, deps)
 
   // Publishing: media, connections and AI writing, the sandbox network locally, and the jobs.
   const ownBase = () => {
@@ -124,6 +133,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onClose', async () => social.engine.close?.())
   await app.register(mediaRoutes, { ...deps, media: social.media })
   await app.register(socialRoutes, { ...deps, engine: social.engine, connections: social.connections })
+  await app.register(platformRoutes, { ...deps, media: social.media, recentErrors })
   if (config.social.networks === 'sandbox') await app.register(sandboxRoutes, { db: firebase.db })
   // Blog publishing and the downloader.
   const blog = await blogServices(config, firebase.db, social.secrets, social.media)
@@ -133,7 +143,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (config.jobs.mode === 'on') {
     let runner: ReturnType<typeof startSocialJobs> | undefined
     app.addHook('onReady', async () => {
-      runner = startSocialJobs(config, firebase.db, social, ownBase, notify, (detail, fields) => app.log.warn(fields ?? {}, detail), [blog.publisher])
+      const log = (detail: string, fields?: Record<string, unknown>) => {
+        app.log.warn(fields ?? {}, detail)
+        recentErrors.record(detail, fields?.err ?? detail)
+      }
+      const announcements = announcementJob({ db: firebase.db, notify, instanceId: config.jobs.instanceId, leaseMs: config.jobs.leaseMs, log })
+      runner = startSocialJobs(config, firebase.db, social, ownBase, notify, log, [blog.publisher, announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
     })
     app.addHook('onClose', async () => runner?.stop())
   }

@@ -25,11 +25,14 @@ declare module 'fastify' {
   }
 }
 
-/** The only `/api/*` routes reachable without an identity token. */
+/**
+ * The only `/api/*` routes reachable without an identity token. The approval pages of outside
+ * services are opened by the browser itself; their single-use `state` names the user.
+ */
 export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set([
   '/api/usernames/login', '/api/download/log', '/api/health',
-  // Where a social network's approval page returns; its single-use `state` names the user.
   '/api/social/callback/:platform',
+  '/api/calendar/callback', '/api/calendar/approve',
 ])
 
 const READ_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD'])

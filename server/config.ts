@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { parseSecretsKey } from './secrets'
 
 export interface ServerConfig {
   port: number
@@ -43,8 +44,9 @@ export interface ServerConfig {
   /** Receipt reports (each up to 50 events) per user per minute. */
   receiptRateLimit: number
   /**
-   * Key material for third-party credentials and signed upload addresses (`SECRETS_KEY`). Unset:
-   * generated into the data folder when running on the emulators, else those features answer 503.
+   * Key material for third-party credentials and signed upload addresses (`SECRETS_KEY`), shared
+   * by every instance. Required off the emulators (`loadConfig` refuses to start without it); on
+   * them one is generated into the data folder.
    */
   secretsKey?: string
   /** Origin the outside world reaches this backend at; unset: the origin each request came to. */
@@ -69,6 +71,15 @@ export interface ServerConfig {
     /** Network requests give up after this long, in milliseconds. */
     requestTimeoutMs: number
   }
+  platform: {
+    /**
+     * Addresses that become `superadmin` once their account has proved it owns them
+     * (`SUPERADMIN_EMAILS`, comma-separated). The app itself never hands out that role.
+     */
+    superadminEmails: string[]
+    /** Announcements to all users per hour, for the whole platform. */
+    broadcastsPerHour: number
+  }
   jobs: {
     /** `on`: with the backend; `off`: never; `only` is for `server/jobs/main.ts`. */
     mode: 'on' | 'off' | 'only'
@@ -81,6 +92,7 @@ export interface ServerConfig {
     /** Posts one instance works on at once. */
     concurrency: number
   }
+  calendar: CalendarConfig
   /** Requests to addresses users give: blog sites, download links and what extraction fetches. */
   outbound: {
     /**
@@ -118,6 +130,33 @@ export interface ServerConfig {
   }
 }
 
+/** Which calendar service users can connect, and how to reach it. */
+export interface CalendarConfig {
+  /** `none` when no calendar service is configured. */
+  provider: 'none' | 'google' | 'caldav'
+  google: {
+    clientId?: string
+    clientSecret?: string
+    authorizeUrl: string
+    tokenUrl: string
+    revokeUrl: string
+    apiBase: string
+  }
+  caldav: {
+    /** Root address of the CalDAV server; each user signs in with their own account there. */
+    url?: string
+    /** What the app calls the calendar ("Synced 2 tasks to …"). */
+    name: string
+  }
+  /** Calendar requests (connect, sync…) per user per minute. */
+  rateLimit: number
+}
+
+/** The start-up error of a deployment without its key. */
+export const SECRETS_KEY_REQUIRED =
+  'SECRETS_KEY is required when the backend does not run on the Firebase emulators: every instance must ' +
+  'share it to read stored credentials. Set it to 32 random bytes in base64 (for example `openssl rand -base64 32`).'
+
 /** Vite's dev server and the native shell's web view (Android serves the app from localhost). */
 const DEFAULT_ORIGINS = 'http://localhost:5173,http://127.0.0.1:5173,https://localhost,http://localhost,capacitor://localhost'
 
@@ -125,8 +164,30 @@ function list(value: string): string[] {
   return value.split(',').map((v) => v.trim()).filter(Boolean)
 }
 
+function loadCalendar(env: NodeJS.ProcessEnv): CalendarConfig {
+  const wanted = (env.CALENDAR_PROVIDER ?? '').trim().toLowerCase()
+  const google = {
+    clientId: env.GOOGLE_CLIENT_ID || undefined,
+    clientSecret: env.GOOGLE_CLIENT_SECRET || undefined,
+    authorizeUrl: env.GOOGLE_OAUTH_AUTHORIZE_URL ?? 'https://accounts.google.com/o/oauth2/v2/auth',
+    tokenUrl: env.GOOGLE_OAUTH_TOKEN_URL ?? 'https://oauth2.googleapis.com/token',
+    revokeUrl: env.GOOGLE_OAUTH_REVOKE_URL ?? 'https://oauth2.googleapis.com/revoke',
+    apiBase: (env.GOOGLE_CALENDAR_API ?? 'https://www.googleapis.com/calendar/v3').replace(/\/+$/, ''),
+  }
+  const caldav = { url: env.CALDAV_URL || undefined, name: env.CALDAV_NAME || 'CalDAV calendar' }
+  // A provider counts as configured only with the settings it cannot work without.
+  const provider =
+    wanted === 'google' && google.clientId && google.clientSecret ? 'google' : wanted === 'caldav' && caldav.url ? 'caldav' : 'none'
+  return { provider, google, caldav, rateLimit: Number(env.CALENDAR_RATE_LIMIT ?? 20) }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = path.resolve(import.meta.dirname, '..')
+  const dataDir = path.resolve(root, env.DATA_DIR ?? '.data')
+  // Stored credentials must open on every instance: outside the emulators the one shared key is
+  // required, and a malformed one stops the start as clearly as a missing one.
+  if (env.SECRETS_KEY) parseSecretsKey(env.SECRETS_KEY)
+  else if (!env.FIRESTORE_EMULATOR_HOST) throw new Error(SECRETS_KEY_REQUIRED)
   return {
     port: Number(env.BACKEND_PORT ?? env.PORT ?? 8787),
     host: env.BACKEND_HOST ?? '127.0.0.1',
@@ -135,7 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST,
     firestoreEmulatorHost: env.FIRESTORE_EMULATOR_HOST,
     staticDir: env.STATIC_DIR ? path.resolve(root, env.STATIC_DIR) : undefined,
-    dataDir: path.resolve(root, env.DATA_DIR ?? '.data'),
+    dataDir,
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: list(env.CORS_ORIGINS ?? DEFAULT_ORIGINS),
     trustProxy: /^(1|true|yes|on)$/i.test(env.TRUST_PROXY ?? ''),
@@ -150,9 +211,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     staffLoginDomain: (env.STAFF_LOGIN_DOMAIN ?? 'quorvale.invalid').trim().toLowerCase(),
     teamRateLimit: Number(env.TEAM_RATE_LIMIT ?? 30),
+    calendar: loadCalendar(env),
     pushProvider: env.PUSH_PROVIDER === 'fcm' ? 'fcm' : 'local',
     pushRateLimit: Number(env.PUSH_RATE_LIMIT ?? 30),
     receiptRateLimit: Number(env.RECEIPT_RATE_LIMIT ?? 60),
+    platform: {
+      superadminEmails: list(env.SUPERADMIN_EMAILS ?? '').map((e) => e.toLowerCase()),
+      broadcastsPerHour: Number(env.BROADCASTS_PER_HOUR ?? 10),
+    },
     ...socialSettings(env, root),
     ...blogAndDownloadSettings(env),
   }

@@ -27,6 +27,11 @@ export interface Notice {
   route?: string
   /** `private` for a message to this person alone (shown as "Direct"); other kinds show no badge. */
   kind?: string
+  /**
+   * The inbox document's id, for a sender that may retry (an announcement taken over by another
+   * instance): a message already in the inbox under it is neither written nor pushed again.
+   */
+  id?: string
 }
 
 export interface NotifyOutcome {
@@ -66,7 +71,7 @@ export async function notifyUser(deps: NotifyDeps, uid: string, notice: Notice, 
   if (notice.route !== undefined && !route) deps.log.warn({ route: notice.route }, 'notification route left out: not an in-app path')
 
   const profile = deps.db.collection('users').doc(uid)
-  const ref = profile.collection('notifications').doc()
+  const ref = notice.id ? profile.collection('notifications').doc(notice.id) : profile.collection('notifications').doc()
   const doc: InboxNotification = {
     title,
     body,
@@ -78,7 +83,13 @@ export async function notifyUser(deps: NotifyDeps, uid: string, notice: Notice, 
   // The devices are looked up while the message is written; nothing is pushed unless it was.
   const devices = profile.get().then((snap) => tokensOf(snap.get('fcmTokens')))
   devices.catch(() => undefined)
-  await ref.set(doc)
+  if (notice.id) {
+    const made = await ref.create(doc).then(() => true, (err: { code?: unknown }) => {
+      if (err.code === 6) return false // already delivered
+      throw err
+    })
+    if (!made) return { id: ref.id, pushed: 0, dropped: 0 }
+  } else await ref.set(doc)
 
   let pushed = 0
   let dropped = 0

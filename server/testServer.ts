@@ -6,10 +6,14 @@ import { createEmulatorUser, uniqueEmail } from '../test/emulatorRest'
 import { buildServer, type BuildOptions } from './app'
 import { loadConfig } from './config'
 
+/** A key for servers that unit tests build without the emulators (a deployment must set its own). */
+const UNIT_TEST_SECRETS_KEY = Buffer.alloc(32, 7).toString('base64')
+
 /** A server on the test emulators, quiet unless a test collects its log. */
 export function testServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const key = process.env.FIRESTORE_EMULATOR_HOST ? {} : { SECRETS_KEY: UNIT_TEST_SECRETS_KEY }
   // Background jobs stay off unless a test asks: they would claim other tests' posts.
-  return buildServer(loadConfig({ ...process.env, LOG_LEVEL: 'silent', JOBS: 'off', ...env }), options)
+  return buildServer(loadConfig({ ...process.env, LOG_LEVEL: 'silent', JOBS: 'off', ...key, ...env }), options)
 }
 
 /** Direct access to the emulators, for arranging and checking what the routes did. */

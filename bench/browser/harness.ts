@@ -45,7 +45,12 @@ export interface Scenario {
 export const WATCHES = {
   signInTappable: { name: 'signInTappable', selector: 'button[type="submit"]', text: 'Sign in' },
   todayRows: { name: 'todayRows', selector: 'button[aria-label="Mark complete"]' },
+  kpiCards: { name: 'kpiCards', selector: 'article[aria-label="Metric 00"]' },
+  delegationShown: { name: 'delegationShown', selector: 'p', text: 'Nothing delegated yet' },
+  decisionsShown: { name: 'decisionsShown', selector: 'p', text: 'No decisions logged' },
   composeEditor: { name: 'composeEditor', selector: 'section[aria-label="New post"] button[aria-pressed]' },
+  // The dashboard draws its sections once the figures have answered (placeholder cards before).
+  consoleFigures: { name: 'consoleFigures', selector: 'section[aria-label="Users"]' },
 } satisfies Record<string, Watch>
 
 export interface ScriptLoad {

@@ -98,6 +98,30 @@ async function tapOnce(h: Harness, page: Page, remote: Page): Promise<void> {
   h.record('cross-device', shownAt - tap.startEpoch)
 }
 
+/** The executive's follow-through screens, opened straight from their addresses. */
+const followThrough: Scenario = {
+  id: 'follow-through',
+  rows: [
+    { id: 'kpis-cold', label: 'Signed-in start to the KPI board painted (12 metrics × 60 points), cold', unit: 'ms', budget: 3000 },
+    { id: 'kpis-warm', label: 'Signed-in start to the KPI board painted, warm', unit: 'ms', budget: 1500 },
+    { id: 'delegation-warm', label: 'Signed-in start to Delegation shown, warm', unit: 'ms', budget: 1500 },
+    { id: 'decisions-warm', label: 'Signed-in start to Decisions shown, warm', unit: 'ms', budget: 1500 },
+  ],
+  async run(h) {
+    const context = await newContext(h, true, [WATCHES.kpiCards, WATCHES.delegationShown, WATCHES.decisionsShown])
+    try {
+      const opened = await openPage(h, context)
+      h.record('kpis-cold', await timeTo(opened, WATCHES.kpiCards, { goto: '/kpis' }))
+      await settle(opened.page)
+      h.record('kpis-warm', await timeTo(opened, WATCHES.kpiCards, 'reload'))
+      h.record('delegation-warm', await timeTo(opened, WATCHES.delegationShown, { goto: '/delegation' }))
+      h.record('decisions-warm', await timeTo(opened, WATCHES.decisionsShown, { goto: '/decisions' }))
+    } finally {
+      await context.close()
+    }
+  },
+}
+
 /** Milliseconds since the navigation until the page holds every seeded post's card. */
 async function timeToCards(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
@@ -129,4 +153,24 @@ const compose: Scenario = {
   },
 }
 
-export const SCENARIOS: Scenario[] = [signIn, today, compose]
+const operatorsConsole: Scenario = {
+  id: 'console',
+  rows: [
+    // Measured, with no budget of its own yet: the operators' screens are not on a phone's first path.
+    { id: 'console-cold', label: 'Signed-in start to the console dashboard’s figures, cold', unit: 'ms' },
+    { id: 'console-warm', label: 'Signed-in start to the console dashboard’s figures, warm', unit: 'ms' },
+  ],
+  async run(h) {
+    const context = await newContext(h, true, [WATCHES.consoleFigures])
+    try {
+      const opened = await openPage(h, context)
+      h.record('console-cold', await timeTo(opened, WATCHES.consoleFigures, { goto: '/admin/analytics' }))
+      await settle(opened.page)
+      h.record('console-warm', await timeTo(opened, WATCHES.consoleFigures, 'reload'))
+    } finally {
+      await context.close()
+    }
+  },
+}
+
+export const SCENARIOS: Scenario[] = [signIn, today, compose, followThrough, operatorsConsole]

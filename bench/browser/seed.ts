@@ -73,6 +73,28 @@ export function benchTasks(uid: string, now = Date.now()): Record<string, Record
   return tasks
 }
 
+export const KPI_COUNT = 12
+export const kpiName = (i: number) => `Metric ${String(i).padStart(2, '0')}`
+
+/** A board of metrics with full histories (60 daily points each), some with targets, some better when lower. */
+export function benchKpis(uid: string, now = Date.now()): Record<string, Record<string, unknown>> {
+  const day = 86_400_000
+  const out: Record<string, Record<string, unknown>> = {}
+  for (let m = 0; m < KPI_COUNT; m++) {
+    const history = Array.from({ length: 60 }, (_, i) => ({
+      id: `p-bench-${m}-${i}`,
+      date: new Date(now - (60 - i) * day).toISOString(),
+      value: Math.round(1000 * (m + 1) + 300 * Math.sin(i / 7 + m) + 5 * i),
+    }))
+    const created = new Date(now - (KPI_COUNT - m) * 60_000).toISOString()
+    out[`bench-kpi-${m}`] = {
+      userId: uid, name: kpiName(m), value: history[59].value, target: m % 3 === 0 ? null : 1200 * (m + 1),
+      unit: ['$', 'users', ''][m % 3], higherIsBetter: m % 4 !== 0, history, createdAt: created, updatedAt: created,
+    }
+  }
+  return out
+}
+
 async function commit(stack: BenchStack, writes: unknown[]): Promise<void> {
   const res = await fetch(`${stack.firestoreUrl}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
     method: 'POST',
@@ -139,8 +161,10 @@ export async function seedAccount(stack: BenchStack): Promise<BenchAccount> {
   if (!res.ok || !body.localId) throw new Error(`Could not create the bench account: ${body.error?.message ?? res.status}`)
   const uid = body.localId
   const now = new Date().toISOString()
-  await commit(stack, [{ update: { name: docName(`users/${uid}`), fields: fields({ uid, email, displayName: 'Bea Bench', createdAt: now, updatedAt: now }) } }])
+  // An operator as well, so the console's dashboard is timed with the same account.
+  await commit(stack, [{ update: { name: docName(`users/${uid}`), fields: fields({ uid, email, displayName: 'Bea Bench', createdAt: now, updatedAt: now, platformRole: 'superadmin' }) } }])
   await resetTasks(stack, uid)
+  await commit(stack, Object.entries(benchKpis(uid)).map(([id, data]) => ({ update: { name: docName(`users/${uid}/kpis/${id}`), fields: fields(data) } })))
   await seedPosts(stack, uid)
   return { uid, email, password }
 }

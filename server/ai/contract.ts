@@ -1,4 +1,5 @@
 import type { BriefingReply, BriefingRequest } from '../../contract/briefing'
+import type { DecisionAnalyzeReply, DecisionAnalyzeRequest } from '../../contract/decisions'
 import type { GoalPlanReply, GoalPlanRequest } from '../../contract/goals'
 import type { PulseReply, PulseRequest } from '../../contract/pulse'
 import type { ReflectReply, ReflectRequest } from '../../contract/review'
@@ -31,6 +32,8 @@ export interface AiEngine extends SocialGenerations {
   briefing(request: BriefingRequest, ctx: GenerationContext): Promise<BriefingReply>
   /** Proposed tasks toward a goal; the route caps and cleans them before answering. */
   goalPlan(request: GoalPlanRequest, ctx: GenerationContext): Promise<GoalPlanReply>
+  /** A written pressure-test of a decision: its options, what speaks for and against it, its assumptions. */
+  decisionAnalysis(request: DecisionAnalyzeRequest, ctx: GenerationContext): Promise<DecisionAnalyzeReply>
   /** A reflection on the week from the review's answers and numbers. */
   reflection(request: ReflectRequest, ctx: GenerationContext): Promise<ReflectReply>
   /** Lets go of what the engine holds (threads, connections); called when the server closes. */

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BriefingRequest } from '../../contract/briefing'
+import type { DecisionAnalyzeRequest } from '../../contract/decisions'
 import type { GoalPlanRequest } from '../../contract/goals'
 import { PULSE_NOT_CONFIGURED } from '../../contract/pulse'
 import type { ReflectRequest } from '../../contract/review'
@@ -52,6 +53,7 @@ const BRIEFING: BriefingRequest = {
   unsetReminders: ['Dentist'],
 }
 const PLAN: GoalPlanRequest = { title: 'Close $2M in Q3', description: 'Board', targetDate: '2025-06-30T00:00:00.000Z', context: { timezone: 'Europe/Berlin' } }
+const ANALYZE: DecisionAnalyzeRequest = { title: 'Expand into Kenya?', context: 'Demand is growing', decision: 'Yes, in Q3', assumptions: 'A partner signs by June', confidence: 4 }
 const REFLECT: ReflectRequest = { firstName: 'Ada', wentWell: 'Closed Acme', improve: '', priorities: 'Hire', energy: 4, completedCount: 12, lastWeekCount: 8, goals: [] }
 
 type Sent = { messages: { role: string; content: string }[]; response_format: { type: string; json_schema: { name: string; schema: { properties: object } } } }
@@ -60,6 +62,7 @@ describe('the OpenAI-compatible engine’s executive generations', () => {
   it.each([
     ['briefing', () => engine().briefing(BRIEFING, { now: NOW }), { briefing: 'Clear “Send the contract” first.' }, 'daily_briefing', ['briefing'], '"unsetReminders":["Dentist"]'],
     ['reflection', () => engine().reflection(REFLECT, { now: NOW }), { reflection: '12 done, up from 8.' }, 'weekly_reflection', ['reflection'], '"completedCount":12'],
+    ['decision analysis', () => engine().decisionAnalysis(ANALYZE, { now: NOW }), { analysis: 'For:\n• Demand is growing' }, 'decision_analysis', ['analysis'], '"assumptions":"A partner signs by June"'],
   ] as const)('asks for the %s with a JSON schema and the whole request', async (_name, call, model, schemaName, keys, sentPart) => {
     answer = reply(JSON.stringify(model))
     expect(await call()).toEqual(model)
@@ -91,6 +94,7 @@ describe('the OpenAI-compatible engine’s executive generations', () => {
     answer = reply(null, { refusal: 'I can’t help with that.' })
     expect(await engine().briefing(BRIEFING, { now: NOW })).toEqual({ briefing: 'I can’t help with that.' })
     expect(await engine().goalPlan(PLAN, { now: NOW })).toEqual({ tasks: [] })
+    expect(await engine().decisionAnalysis(ANALYZE, { now: NOW })).toEqual({ analysis: 'I can’t help with that.' })
   })
 
   it.each([
@@ -111,7 +115,7 @@ describe('the OpenAI-compatible engine’s executive generations', () => {
       throw new Error('must not be called')
     }
     const unconfigured = engine({ apiKey: undefined })
-    for (const call of [() => unconfigured.briefing(BRIEFING, { now: NOW }), () => unconfigured.goalPlan(PLAN, { now: NOW }), () => unconfigured.reflection(REFLECT, { now: NOW })]) {
+    for (const call of [() => unconfigured.briefing(BRIEFING, { now: NOW }), () => unconfigured.goalPlan(PLAN, { now: NOW }), () => unconfigured.reflection(REFLECT, { now: NOW }), () => unconfigured.decisionAnalysis(ANALYZE, { now: NOW })]) {
       await expect(call()).rejects.toMatchObject({ statusCode: 503, message: PULSE_NOT_CONFIGURED })
     }
     expect(seen).toEqual({})

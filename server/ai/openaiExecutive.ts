@@ -2,6 +2,7 @@ import OpenAI from 'openai'
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions'
 import { z } from 'zod'
 import { BRIEFING_LIMITS, briefingReply, type BriefingReply, type BriefingRequest } from '../../contract/briefing'
+import { DECISION_LIMITS, decisionAnalyzeReply, type DecisionAnalyzeReply, type DecisionAnalyzeRequest } from '../../contract/decisions'
 import { WORKING_DAY, cleanPlan, goalPlanReply, type GoalPlanReply, type GoalPlanRequest } from '../../contract/goals'
 import { PULSE_NOT_CONFIGURED } from '../../contract/pulse'
 import { clipText } from '../../contract/textFormat'
@@ -12,7 +13,7 @@ import type { AiEngine, GenerationContext } from './contract'
 import { PROVIDER_UNUSABLE, providerFault } from './openai'
 
 /**
- * The briefing, goal plans and weekly reflections of the OpenAI-compatible engine. Each asks for
+ * The briefing, goal plans, weekly reflections and decision analyses of the OpenAI-compatible engine. Each asks for
  * one JSON object that follows the answer's schema and reads it back through zod; the request's
  * own JSON is the user message, so every field the phone sent reaches the model.
  */
@@ -27,6 +28,7 @@ const jsonSchemaOf = (schema: z.ZodType): Record<string, unknown> => {
 export const BRIEFING_JSON_SCHEMA = jsonSchemaOf(briefingReply)
 export const PLAN_JSON_SCHEMA = jsonSchemaOf(goalPlanReply)
 export const REFLECTION_JSON_SCHEMA = jsonSchemaOf(reflectReply)
+export const ANALYSIS_JSON_SCHEMA = jsonSchemaOf(decisionAnalyzeReply)
 
 // Read leniently: the route cleans a plan's steps itself, so a step with an odd field is not
 // reason enough to refuse the whole answer.
@@ -38,7 +40,7 @@ function briefingPrompt(now: number): string {
   return [
     'You are Pulse, the assistant inside Quorvale, an app for busy executives. Write the user’s daily briefing.',
     `The present moment is ${new Date(now).toISOString()} (UTC). The request is a digest of the user’s day as JSON.`,
-    'In two to five short sentences: name the overdue tasks first, then what today’s schedule holds, any tasks due at the same time (double-booked), reminders that could not be set on the phone (tell the user to open Settings → Reminders & alarms), networks whose connection was lost (lostNetworks: scheduled posts there need posting by hand until the user reconnects them in Compose), goals that are behind or near their target date with little done (progress is the share of their tasks done), and what is due next.',
+    'In two to five short sentences: name the overdue tasks first, then what today’s schedule holds, any tasks due at the same time (double-booked), reminders that could not be set on the phone (tell the user to open Settings → Reminders & alarms), networks whose connection was lost (lostNetworks: scheduled posts there need posting by hand until the user reconnects them in Compose), goals that are behind or near their target date with little done (progress is the share of their tasks done), delegated work the user is waiting on (waitingOn: suggest a nudge), decisions due for review (decisionsDue: ask how each turned out and name its assumptions), and what is due next.',
     'Mention only what the digest holds; leave out what is empty.',
     PLAIN,
     'Answer with one JSON object: {"briefing": "…"}.',
@@ -66,6 +68,15 @@ function reflectionPrompt(): string {
   ].join('\n')
 }
 
+function analysisPrompt(): string {
+  return [
+    'You are Pulse, the assistant inside Quorvale. Pressure-test the user’s decision, given as JSON (title, context, the call made when there is one, and the rationale, assumptions, expected outcome and confidence 1–5 when given).',
+    'Work only from what the record says. In short sections separated by blank lines: the options on the table; what speaks for the call; what speaks against it (risks and costs); the assumptions it rests on and how to test each; and three questions to answer before committing. Where the record is silent on something, say so rather than inventing it.',
+    'Plain text only: no markdown. A section may list items on their own lines starting with "• ".',
+    'Answer with one JSON object: {"analysis": "…"}.',
+  ].join('\n')
+}
+
 /** Parses the provider's content as JSON of the given shape, or fails with a 502 that says why (for the log). */
 export function readJsonAnswer<S extends z.ZodType>(content: string | null | undefined, schema: S, warn: (detail: string) => void): z.infer<S> {
   const unusable = (detail: string) => {
@@ -85,7 +96,7 @@ export function readJsonAnswer<S extends z.ZodType>(content: string | null | und
   return parsed.data
 }
 
-type Executive = Pick<AiEngine, 'briefing' | 'goalPlan' | 'reflection'>
+type Executive = Pick<AiEngine, 'briefing' | 'goalPlan' | 'reflection' | 'decisionAnalysis'>
 
 export function openAiExecutive(settings: ServerConfig['ai']): Executive {
   let client: OpenAI | undefined
@@ -144,6 +155,15 @@ export function openAiExecutive(settings: ServerConfig['ai']): Executive {
       ])
       const text = 'refusal' in out ? out.refusal : out.data.reflection
       return { reflection: clipText(text.trim(), REVIEW_LIMITS.textChars) }
+    },
+
+    async decisionAnalysis(req: DecisionAnalyzeRequest, ctx: GenerationContext): Promise<DecisionAnalyzeReply> {
+      const out = await ask(ctx, 'decision_analysis', ANALYSIS_JSON_SCHEMA, decisionAnalyzeReply, [
+        { role: 'system', content: analysisPrompt() },
+        { role: 'user', content: JSON.stringify(req) },
+      ])
+      const text = 'refusal' in out ? out.refusal : out.data.analysis
+      return { analysis: clipText(text.trim(), DECISION_LIMITS.analysisChars) }
     },
   }
 }

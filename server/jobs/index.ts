@@ -33,7 +33,8 @@ export function socialServices(config: ServerConfig, db: Firestore, ownBase: () 
 
 /**
  * The publisher and the auto-draft scheduler, claiming their work with transactions. What they
- * tell the user goes through `notify`.
+ * tell the user goes through `notify`. `more` are jobs of other families that run in the same
+ * rounds (the announcements, the operators' figures).
  */
 export function startSocialJobs(config: ServerConfig, db: Firestore, services: SocialServices, ownBase: () => string, notify: NotifyUser, log?: (detail: string, fields?: Record<string, unknown>) => void, more: Job[] = []): Runner {
   const { instanceId, intervalMs, leaseMs, concurrency } = config.jobs

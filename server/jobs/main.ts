@@ -7,6 +7,8 @@ import { loadConfig } from '../config'
 import { initFirebase } from '../firebase'
 import { blogServices } from '../wordpress/services'
 import { createNotifier } from '../notify'
+import { announcementJob } from '../platform/announcements'
+import { platformFiguresJob } from '../platform/figures'
 import { createFcmSender } from '../push/fcm'
 import { createRecordingSender } from '../push/recording'
 import { socialServices, startSocialJobs } from './index'
@@ -20,9 +22,9 @@ const info = ((fields: object, detail?: string) => console.log(detail ?? '', JSO
 const push = config.pushProvider === 'fcm' ? createFcmSender(firebase.messaging) : createRecordingSender({ info })
 const notify = createNotifier({ db: firebase.db, push, log: { warn } })
 const blog = await blogServices(config, firebase.db, services.secrets, services.media)
-const runner = startSocialJobs(config, firebase.db, services, ownBase, notify, (detail, fields) => {
-  console.error(detail, fields ? JSON.stringify(fields) : '')
-}, [blog.publisher])
+const log = (detail: string, fields?: Record<string, unknown>) => console.error(detail, fields ? JSON.stringify(fields) : '')
+const announcements = announcementJob({ db: firebase.db, notify, instanceId: config.jobs.instanceId, leaseMs: config.jobs.leaseMs, log })
+const runner = startSocialJobs(config, firebase.db, services, ownBase, notify, log, [blog.publisher, announcements, platformFiguresJob(firebase.db, config.jobs.instanceId)])
 console.log(`jobs running as ${config.jobs.instanceId}`)
 
 const shutdown = async () => {

@@ -1,5 +1,10 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startFakeGoogle } from '../../test/fakeGoogle'
+import { accountCleanups } from '../accountCleanup'
+import { loadConfig } from '../config'
 import { admin, bearer, newUser, revokeFrom, signInWithCustomToken, testServer } from '../testServer'
 
 let app: FastifyInstance
@@ -177,5 +182,54 @@ describe('deleting the account', () => {
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ error: 'Your session has expired. Please sign in again.' })
     await expect(admin().auth.getUser(user.uid)).resolves.toMatchObject({ uid: user.uid })
+  })
+
+  it('leaves nothing of the user in any collection or store, and withdraws the calendar grant', async () => {
+    const google = await startFakeGoogle()
+    const withCalendar = await testServer(google.env)
+    try {
+      const user = await newUser('sweep')
+      const { db } = admin()
+      await claim(user.idToken, unique('sweep'))
+      await db.doc(`users/${user.uid}/tasks/t1`).set({ title: 'Call', completed: false, dueAt: new Date(Date.now() + 3_600_000).toISOString() })
+      await db.doc(`platformUsers/${user.uid}`).set({ uid: user.uid })
+      const connect = await withCalendar.inject({ method: 'GET', url: '/api/calendar/connect', headers: bearer(user.idToken) })
+      const { code, state } = google.approve((connect.json() as { url: string }).url)
+      await withCalendar.inject({ method: 'GET', url: `/api/calendar/callback?code=${code}&state=${state}` })
+      await withCalendar.inject({ method: 'POST', url: '/api/calendar/sync', headers: bearer(user.idToken) })
+      // A second approval left open holds the uid too, as does a network approval under way.
+      await withCalendar.inject({ method: 'GET', url: '/api/calendar/connect', headers: bearer(user.idToken) })
+      await db.doc(`oauthStates/${unique('state')}`).set({ uid: user.uid, platform: 'linkedin', expiresAt: Date.now() + 600_000 })
+      const site = db.doc(`wpSites/${unique('site')}`)
+      await site.set({ uid: user.uid, name: 'Blog', siteUrl: 'https://blog.example', sealed: 'x' })
+      // A post photo in the media store.
+      const config = loadConfig({ ...process.env, ...google.env })
+      mkdirSync(path.join(config.media.dir, user.uid), { recursive: true })
+      writeFileSync(path.join(config.media.dir, user.uid, '0123456789abcdef0123456789abcdef.jpg'), 'jpeg')
+      expect(google.events.size).toBe(1)
+
+      const res = await withCalendar.inject({ method: 'DELETE', url: '/api/account', headers: bearer(user.idToken) })
+      expect(res.statusCode).toBe(200)
+
+      expect(google.revoked).toHaveLength(1)
+      expect(google.events.size).toBe(0)
+      const cleanups = accountCleanups({ config, ...admin(), log: () => undefined })
+      for (const cleanup of cleanups) expect({ [cleanup.name]: await cleanup.remains(user.uid) }).toEqual({ [cleanup.name]: [] })
+      // Whatever a feature forgot to register: no server collection names the user any more.
+      expect((await db.doc(`users/${user.uid}`).listCollections()).map((c) => c.id)).toEqual([])
+      const left: string[] = []
+      for (const collection of await db.listCollections()) {
+        if (collection.id === 'users') continue
+        for (const doc of (await collection.get()).docs) {
+          if (doc.id === user.uid || JSON.stringify(doc.data()).includes(user.uid)) left.push(doc.ref.path)
+        }
+      }
+      expect(left).toEqual([])
+      const userMedia = path.join(config.media.dir, user.uid)
+      expect(existsSync(userMedia) ? readdirSync(userMedia) : []).toEqual([])
+    } finally {
+      await withCalendar.close()
+      await google.close()
+    }
   })
 })

@@ -6,7 +6,8 @@ import {
 import { looksLikeEmail } from '../../contract/staff'
 import { caller } from '../auth'
 import type { ServerConfig } from '../config'
-import { STAFF_LOGINS, forgetTeamRecords } from '../teamTasks'
+import { accountCleanups, type CleanupDeps } from '../accountCleanup'
+import { STAFF_LOGINS } from '../teamTasks'
 import { HttpError, parseBody } from '../http'
 import type { RouteDeps } from './deps'
 import { profileWrite } from './profile'
@@ -117,19 +118,26 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config
     return { username: name }
   })
 
+  const deleteAccount = accountDeleter({ config, auth, db, log: (msg, err) => app.log.warn({ err }, msg) })
+
   app.delete('/api/account', { config: { checkRevoked: true } }, async (req): Promise<DeleteAccountResponse> => {
-    const { uid } = caller(req)
-    // Data first, the sign-in account last: a failure part-way leaves an account that can try again.
-    const held = await usernames.where('uid', '==', uid).get()
-    const batch = db.batch()
-    for (const entry of held.docs) batch.delete(entry.ref)
-    batch.delete(db.collection('platformUsers').doc(uid))
-    await batch.commit()
-    await forgetTeamRecords(db, uid)
-    await db.recursiveDelete(db.collection('users').doc(uid))
-    await auth.deleteUser(uid).catch((err) => {
-      if (!isNotFound(err)) throw err
-    })
+    await deleteAccount(caller(req).uid)
     return { ok: true }
   })
+}
+
+/**
+ * Removes an account with everything it holds (the account itself, or an operator, asks): every
+ * store's cleanup, then the profile with all its collections, then the sign-in account.
+ */
+export function accountDeleter(deps: CleanupDeps): (uid: string) => Promise<void> {
+  const cleanups = accountCleanups(deps)
+  return async (uid) => {
+    // Data first, the sign-in account last: a failure part-way leaves an account that can try again.
+    for (const cleanup of cleanups) await cleanup.forget(uid)
+    await deps.db.recursiveDelete(deps.db.collection('users').doc(uid))
+    await deps.auth.deleteUser(uid).catch((err) => {
+      if (!isNotFound(err)) throw err
+    })
+  }
 }

@@ -1,3 +1,4 @@
+import type { AuditEntry } from '../../contract/platform'
 import { apiFetch, errorOf, readJsonBody } from '@/backend'
 
 /** Operator roles; any non-empty role opens the console. */
@@ -37,7 +38,14 @@ export interface PlatformInfra {
   recentErrors: Array<{ message: string; where?: string; at?: string }>
 }
 
-export interface PlatformUser { uid: string; email: string; displayName?: string; platformRole?: PlatformRole | string }
+export interface PlatformUser {
+  uid: string
+  email: string
+  displayName?: string
+  platformRole?: PlatformRole | string
+  suspended?: boolean
+  banned?: boolean
+}
 export interface RoleGrant { email: string; role: PlatformRole | string }
 
 export interface Announcement {
@@ -75,7 +83,9 @@ export const platformService = {
   /** Applies pending role grants and records the sign-in. */
   sync: () => call<Record<string, unknown>>('/api/platform/sync', 'POST'),
   stats: () => call<PlatformStats>('/api/platform/stats'),
-  analytics: (range: AnalyticsRange = 'month') => call<PlatformAnalytics>(`/api/platform/analytics?range=${seg(range)}`),
+  /** The newest snapshot of the figures (at most two minutes old), or counted afresh with `fresh`. */
+  analytics: (range: AnalyticsRange = 'month', fresh = false) =>
+    call<PlatformAnalytics>(`/api/platform/analytics?range=${seg(range)}${fresh ? '&fresh=1' : ''}`),
   infra: () => call<PlatformInfra>('/api/platform/infra'),
   sweepMedia: () => call<{ deleted: number }>('/api/platform/sweep-media', 'POST'),
   users: (limit = 200) => call<{ users: PlatformUser[] }>(`/api/platform/users?limit=${seg(String(limit))}`),
@@ -99,4 +109,8 @@ export const platformService = {
       scheduledAt: a.scheduledAt,
     }),
   deleteNotification: (id: string) => call<Record<string, unknown>>(`/api/platform/notifications/${seg(id)}`, 'DELETE'),
+  /** The newest changes operators made (superadmin and admin). */
+  audit: (limit = 50) => call<{ entries: AuditEntry[] }>(`/api/platform/audit?limit=${seg(String(limit))}`),
+  /** Records that the app is in use, for the online and active figures. */
+  seen: () => call<Record<string, unknown>>('/api/platform/seen', 'POST'),
 }

@@ -7,6 +7,7 @@ export {
   checkAlarmHealth,
   ensureNotificationPermission,
   forgetTaskAlarms,
+  markAlarmsStale,
   reconcileTaskAlarms,
   resetTaskAlarms,
   scheduleReminders,
@@ -23,3 +24,7 @@ export { clearWidgetOnSignOut, widgetPayload } from './taskWidget'
 export { openReceipts } from './receipts'
 export { useWebReminders } from './useWebReminders'
 export { ReminderSheet, SNOOZE_CHOICES } from './ReminderSheet'
+export { deliveryLog, summarize, formatDelay, LATE_AFTER_MS, MISSING_AFTER_MS, type Delivery, type DeliverySummary } from './deliveryLog'
+export { startTestAlarm, stopTestAlarm, TEST_ALARM_REF, TEST_ALARM_LEAD_MS } from './testAlarm'
+export { checkAlarmUpkeep, drainRingReports, onAlarmResync, resyncAllAlarms } from './alarmUpkeep'
+export { useAlarmReliability } from './useAlarmReliability'

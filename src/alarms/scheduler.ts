@@ -38,6 +38,7 @@ import { alarmPlugin, isNative, localNotificationsPlugin } from '@/platform/nati
 import type { Task } from '@/tasks/types'
 import { notify } from '@/ui'
 import { reminderAlarmId, reminderFingerprint } from './alarmIds'
+import { deliveryLog } from './deliveryLog'
 import { isObject, ringsHere, timeOf } from './ringRules'
 
 export const SNOOZE_MINUTES = 10
@@ -131,6 +132,7 @@ async function setAlarms(item: Omit<ReminderItem, 'reminders'>, ids: readonly nu
         snoozeMin: SNOOZE_MINUTES,
       })
       if (answer?.scheduled !== true) result[n] = 0
+      else deliveryLog.expect({ refId: item.refId ?? '', id: result[n], dueAt: at[n] })
     } catch (err) {
       result[n] = 0
       console.error('[reminders] alarm schedule failed:', messageOf(err))
@@ -167,6 +169,7 @@ export async function scheduleReminders(item: ReminderItem): Promise<number[]> {
 export async function cancelAlarms(ids: readonly number[]): Promise<void> {
   const valid = Array.isArray(ids) ? ids.filter((id) => typeof id === 'number' && id > 0) : []
   if (valid.length === 0 || !isNative()) return
+  deliveryLog.drop(valid)
   for (const id of valid) {
     try {
       await alarmPlugin().cancel({ id })
@@ -416,6 +419,18 @@ export async function forgetTaskAlarms(uid: string, taskId: string, fallbackIds:
   } catch {
     // the deletion goes on regardless
   }
+}
+
+/**
+ * Makes the next pass set every alarm of the account again, as if new: the phone drops exact
+ * alarms when their permission is toggled, and an update may lose them. Ids are derived, so
+ * setting one that is still there is harmless.
+ */
+export function markAlarmsStale(uid: string): void {
+  const state = loadState(uid)
+  if (state.size === 0) return
+  for (const entry of state.values()) entry.fingerprint = ''
+  saveState(uid, state)
 }
 
 /**

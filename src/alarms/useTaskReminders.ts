@@ -2,6 +2,7 @@ import { useEffect } from 'react'
 import { isNative } from '@/platform/native'
 import { taskService } from '@/tasks/taskService'
 import type { Task } from '@/tasks/types'
+import { onAlarmResync } from './alarmUpkeep'
 import { noteTeamCopies } from './receipts'
 import { resetTaskAlarms, scheduledAlarmTimes, syncTaskAlarms } from './scheduler'
 
@@ -24,10 +25,16 @@ export function useTaskReminders(uid: string | undefined): void {
     let stop: () => void = () => undefined
     let retry: ReturnType<typeof setTimeout> | undefined
     let latest: Task[] = []
+    // The newest list, passed again when every alarm has to be set afresh.
+    let last: Parameters<typeof syncTaskAlarms> | null = null
+    const stopResync = onAlarmResync(uid, () => {
+      if (last) syncTaskAlarms(...last).catch(() => undefined)
+    })
     const open = () => {
       stop = taskService.subscribe(
         uid,
         (tasks, meta) => {
+          last = [uid, tasks, meta]
           latest = tasks
           syncTaskAlarms(uid, tasks, meta)
             // Once the queue is idle its alarms are the ones set: tasks received from the team
@@ -55,6 +62,7 @@ export function useTaskReminders(uid: string | undefined): void {
     open()
     return () => {
       clearTimeout(retry)
+      stopResync()
       stop()
       resetTaskAlarms()
     }

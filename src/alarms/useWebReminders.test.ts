@@ -5,6 +5,7 @@ import { task as makeTask } from '@/tasks/taskFixture'
 import { taskService } from '@/tasks/taskService'
 import type { Task } from '@/tasks/types'
 import { OPEN_REMINDER_MESSAGE } from './browserNotifications'
+import { deliveryLog } from './deliveryLog'
 import { ringingSheet } from './ringingSheet'
 import { FEED_RETRY_MS } from './useTaskReminders'
 import { useWebReminders } from './useWebReminders'
@@ -109,6 +110,11 @@ describe('useWebReminders', () => {
     ])
     await act(() => vi.advanceTimersByTimeAsync(2 * MIN))
     expect(sheet()).toEqual(['a', 'b'])
+    // Each ring is in the delivery log with the time it was due and the time it rang.
+    expect(deliveryLog.recent(NOW + 3 * MIN).map((d) => [d.refId, d.dueAt, d.rangAt])).toEqual([
+      ['b', NOW + 3 * MIN, NOW + 3 * MIN],
+      ['a', NOW + MIN, NOW + MIN],
+    ])
   })
 
   it('falls back to the page’s own notification without a worker, and shows none without permission', async () => {
@@ -142,6 +148,8 @@ describe('useWebReminders', () => {
     await settle()
     expect(sheet()).toEqual(['m (missed)'])
     expect(browser.shown).toEqual([])
+    // Shown late is logged late: half an hour after its time.
+    expect(deliveryLog.recent(NOW).map((d) => (d.rangAt ?? 0) - d.dueAt)).toEqual([30 * MIN])
   })
 
   it('opens the sheet of a tapped notification of this account, also in a tab that does not ring, and ignores others', async () => {
@@ -205,7 +213,7 @@ describe('useWebReminders', () => {
     rerender({ uid: undefined })
     expect(stopFeed).toHaveBeenCalled()
     expect(sheet()).toEqual([])
-    expect(vi.getTimerCount()).toBeLessThanOrEqual(1) // at most jsdom's storage event
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(2) // at most jsdom's storage events (ring memory, delivery log)
 
     const double = installNativeDouble()
     vi.mocked(taskService.subscribe).mockClear()

@@ -9,6 +9,7 @@ import {
   showReminderNotification,
   type ReminderNotificationData,
 } from './browserNotifications'
+import { deliveryLog } from './deliveryLog'
 import { ringingSheet } from './ringingSheet'
 import { noteTeamCopies, reportRing } from './receipts'
 import { leadReminders } from './tabLeader'
@@ -49,6 +50,8 @@ export function useWebReminders(uid: string | undefined): void {
 
     const clock = createReminderClock(uid, {
       ring(items) {
+        const rangAt = Date.now()
+        deliveryLog.record(items.map((item) => ({ refId: item.taskId, id: 0, dueAt: item.at, rangAt, source: 'web' as const })))
         ringingSheet.show(items)
         for (const item of items) {
           if (item.missed) continue

@@ -2,7 +2,6 @@ import { useEffect, type ReactNode } from 'react'
 import { Navigate, Route, Routes } from 'react-router-dom'
 import { useAuth } from '@/session/AuthContext'
 import { AppShell } from './AppShell'
-import { PlaceholderScreen } from './PlaceholderScreen'
 import { preloadRouteScreens, routeScreens } from './screens'
 
 // Route screens are loaded when first needed, so the first screen loads only what it needs; the
@@ -18,8 +17,17 @@ const {
   staffDashboard: StaffDashboard,
   goals: GoalsScreen,
   review: WeeklyReviewScreen,
+  settings: SettingsScreen,
+  alarmSetup: AlarmSetupScreen,
+  delegation: DelegationScreen,
+  decisions: DecisionsScreen,
+  kpis: KpiScreen,
   blog: BlogScreen,
   notifications: NotificationsScreen,
+  adminHome: AdminHome,
+  adminDashboard: AdminDashboard,
+  adminUsers: AdminUsers,
+  adminNotifications: AdminNotifications,
 } = routeScreens
 
 /** How long after the signed-in app opens the other screens are fetched, leaving the first one the network. */
@@ -40,11 +48,7 @@ export function HomeRedirect() {
 
 /** The signed-in app's complete route table, every screen inside the shell. */
 export function AppRoutes() {
-  const admin = (title: string) => (
-    <AdminGuard>
-      <PlaceholderScreen title={title} />
-    </AdminGuard>
-  )
+  const admin = (screen: ReactNode) => <AdminGuard>{screen}</AdminGuard>
   useEffect(() => {
     const timer = setTimeout(preloadRouteScreens, PRELOAD_AFTER_MS)
     return () => clearTimeout(timer)
@@ -60,21 +64,21 @@ export function AppRoutes() {
         <Route path="/pulse/c/:chatId" element={<PulseChatScreen />} />
         <Route path="/goals" element={<GoalsScreen />} />
         <Route path="/more" element={<MoreScreen />} />
-        <Route path="/delegation" element={<PlaceholderScreen title="Delegation" />} />
-        <Route path="/decisions" element={<PlaceholderScreen title="Decisions" />} />
+        <Route path="/delegation" element={<DelegationScreen />} />
+        <Route path="/decisions" element={<DecisionsScreen />} />
         <Route path="/review" element={<WeeklyReviewScreen />} />
         <Route path="/blog" element={<BlogScreen />} />
-        <Route path="/kpis" element={<PlaceholderScreen title="KPIs" />} />
+        <Route path="/kpis" element={<KpiScreen />} />
         <Route path="/staff" element={<StaffScreen />} />
-        <Route path="/alarm-setup" element={<PlaceholderScreen title="Reminders & alarms" />} />
-        <Route path="/admin" element={admin('Admin')} />
-        <Route path="/admin/analytics" element={admin('Admin dashboard')} />
-        <Route path="/admin/users" element={admin('Manage users')} />
-        <Route path="/admin/notifications" element={admin('Broadcast notifications')} />
+        <Route path="/alarm-setup" element={<AlarmSetupScreen />} />
+        <Route path="/admin" element={admin(<AdminHome />)} />
+        <Route path="/admin/analytics" element={admin(<AdminDashboard />)} />
+        <Route path="/admin/users" element={admin(<AdminUsers />)} />
+        <Route path="/admin/notifications" element={admin(<AdminNotifications />)} />
         <Route path="/staff-dashboard" element={<StaffDashboard />} />
         <Route path="/notifications" element={<NotificationsScreen />} />
         <Route path="/privacy" element={<PrivacyScreen />} />
-        <Route path="/settings" element={<PlaceholderScreen title="Settings" />} />
+        <Route path="/settings" element={<SettingsScreen />} />
         <Route path="*" element={<HomeRedirect />} />
       </Route>
     </Routes>

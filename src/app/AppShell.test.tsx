@@ -18,6 +18,9 @@ vi.mock('@/team/StaffDashboard', () => ({ StaffDashboard: () => <h1>Staff dashbo
 vi.mock('@/team/StaffScreen', () => ({ StaffScreen: () => <h1>Staff &amp; roles</h1> }))
 vi.mock('@/executive/GoalsScreen', () => ({ GoalsScreen: () => <h1>Goals</h1> }))
 vi.mock('@/executive/WeeklyReviewScreen', () => ({ WeeklyReviewScreen: () => <h1>Weekly Review</h1> }))
+vi.mock('@/executive/DelegationScreen', () => ({ DelegationScreen: () => <h1>Delegation</h1> }))
+vi.mock('@/executive/DecisionsScreen', () => ({ DecisionsScreen: () => <h1>Decisions</h1> }))
+vi.mock('@/executive/KpiScreen', () => ({ KpiScreen: () => <h1>KPIs</h1> }))
 // The assistant's screens stand in as its name (the real chat screen opens a database connection).
 vi.mock('@/pulse/PulseHomeScreen', async () => {
   const { useAuth } = await import('@/session/AuthContext')

@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react'
 import { useNavigate } from 'react-router-dom'
 import {
-  ensureNotificationPermission, openReceipts, useAlarmActions, useTaskReminders, useTaskWidget, useWebReminders, useWidgetLaunch,
+  ensureNotificationPermission, openReceipts, useAlarmActions, useAlarmReliability, useTaskReminders, useTaskWidget, useWebReminders,
+  useWidgetLaunch,
 } from '@/alarms'
+import { useLastSeen } from '@/admin/useLastSeen'
 import { registerPush } from '@/notifications/push'
 import { streakService } from '@/tasks/streakService'
 import { usePostAlerts } from '@/compose/usePostAlerts'
@@ -26,6 +28,8 @@ import { usePostReminders } from '@/compose/usePostReminders'
  *    then `ensureNotificationPermission()`.
  * 7. `streakService.watchWaiting(uid)` — counts completions made without a connection once it returns.
  * 8. `openReceipts(uid)` — sends what this device noted about team tasks given to the user.
+ * 9. `useLastSeen(uid)` — tells the backend the app is in use (at most once a minute), for the
+ *    operators' online and active figures.
  * They stop when the shell goes away, that is when the user signs out.
  */
 export function useShellServices(uid: string): void {
@@ -38,6 +42,7 @@ export function useShellServices(uid: string): void {
 
   useTaskReminders(uid)
   useWebReminders(uid)
+  useAlarmReliability(uid)
   useAlarmActions(uid)
   useTaskWidget(uid)
   useWidgetLaunch()
@@ -53,4 +58,5 @@ export function useShellServices(uid: string): void {
   }, [uid])
   useEffect(() => (uid ? streakService.watchWaiting(uid) : undefined), [uid])
   useEffect(() => (uid ? openReceipts(uid) : undefined), [uid])
+  useLastSeen(uid || undefined)
 }

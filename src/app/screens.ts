@@ -22,8 +22,17 @@ export const routeScreens = {
   staffDashboard: preloadable(() => import('@/team/StaffDashboard').then((m) => m.StaffDashboard)),
   goals: preloadable(() => import('@/executive/GoalsScreen').then((m) => m.GoalsScreen)),
   review: preloadable(() => import('@/executive/WeeklyReviewScreen').then((m) => m.WeeklyReviewScreen)),
+  settings: preloadable(() => import('@/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+  alarmSetup: preloadable(() => import('@/settings/AlarmSetupScreen').then((m) => m.AlarmSetupScreen)),
+  delegation: preloadable(() => import('@/executive/DelegationScreen').then((m) => m.DelegationScreen)),
+  decisions: preloadable(() => import('@/executive/DecisionsScreen').then((m) => m.DecisionsScreen)),
+  kpis: preloadable(() => import('@/executive/KpiScreen').then((m) => m.KpiScreen)),
   blog: preloadable(() => import('@/blog/BlogScreen').then((m) => m.BlogScreen)),
   notifications: preloadable(() => import('@/notifications/NotificationsScreen').then((m) => m.NotificationsScreen)),
+  adminHome: preloadable(() => import('@/admin/AdminHome').then((m) => m.AdminHome)),
+  adminDashboard: preloadable(() => import('@/admin/AdminDashboard').then((m) => m.AdminDashboard)),
+  adminUsers: preloadable(() => import('@/admin/AdminUsers').then((m) => m.AdminUsers)),
+  adminNotifications: preloadable(() => import('@/admin/AdminNotifications').then((m) => m.AdminNotifications)),
 }
 
 type RouteScreen = (typeof routeScreens)[keyof typeof routeScreens]
@@ -40,8 +49,17 @@ const byPath: [string, RouteScreen][] = [
   ['/staff-dashboard', routeScreens.staffDashboard],
   ['/goals', routeScreens.goals],
   ['/review', routeScreens.review],
+  ['/settings', routeScreens.settings],
+  ['/alarm-setup', routeScreens.alarmSetup],
+  ['/delegation', routeScreens.delegation],
+  ['/decisions', routeScreens.decisions],
+  ['/kpis', routeScreens.kpis],
   ['/blog', routeScreens.blog],
   ['/notifications', routeScreens.notifications],
+  ['/admin', routeScreens.adminHome],
+  ['/admin/analytics', routeScreens.adminDashboard],
+  ['/admin/users', routeScreens.adminUsers],
+  ['/admin/notifications', routeScreens.adminNotifications],
 ]
 
 /**

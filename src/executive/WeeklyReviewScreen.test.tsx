@@ -28,6 +28,7 @@ vi.mock('./reviewService', async (importOriginal) => ({
     reflect: vi.fn(),
   },
 }))
+vi.mock('./useFollowThrough', () => ({ useDecisions: () => [] }))
 vi.mock('./goalService', () => ({ goalService: { subscribe: vi.fn((_u: string, l: (g: Goal[]) => void) => (l(goals), () => undefined)) } }))
 vi.mock('@/tasks/taskService', () => ({ taskService: { subscribe: vi.fn((_u: string, l: (t: Task[]) => void) => (l(tasks), () => undefined)) } }))
 vi.mock('@/tasks/completionService', () => ({

@@ -7,6 +7,7 @@ import { firstNameOf } from '@/pulse/chatText'
 import { useAuth } from '@/session/AuthContext'
 import { useTasks } from '@/tasks/useTasks'
 import { Button, PageHeader, TextArea, cx, notify } from '@/ui'
+import { DecisionReviews } from './DecisionReviews'
 import { goalDigests } from './goalRules'
 import { useCompletionsSince, useGoals, useReviews } from './hooks'
 import { reviewService } from './reviewService'
@@ -185,6 +186,8 @@ export function WeeklyReviewScreen() {
           Save review
         </Button>
       </section>
+
+      <DecisionReviews uid={uid} now={now} />
 
       {past.length > 0 && (
         <section aria-label="Past reviews" className="mt-8">

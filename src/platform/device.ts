@@ -22,6 +22,10 @@ export const deviceKeys = {
   bubbleEnabled: 'quorvale:bubble-enabled',
   bubbleImage: 'quorvale:bubble-image',
   fsiDismissedBuild: 'quorvale:fsi-dismissed-build',
+  /** When reminders rang on this device (the delivery log). */
+  alarmDeliveries: 'quorvale:alarm-deliveries',
+  /** The app build and exact-alarm permission the alarms were last set under. */
+  alarmUpkeep: (uid: string) => `quorvale:alarm-upkeep:${uid}`,
   updateDismissedCode: 'quorvale:update-dismissed-code',
   theme: 'quorvale:theme',
   /** The last list or document a signed-in start showed, for the next start to show at once. */

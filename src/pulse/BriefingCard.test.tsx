@@ -5,6 +5,8 @@ import { MemoryRouter, useLocation } from 'react-router-dom'
 import { apiFetch } from '@/backend'
 import { goal } from '@/executive/goalFixture'
 import type { Goal } from '@/executive/types'
+import type { Decision, Delegation } from '@/executive/followThroughTypes'
+import { sendNudge } from '@/executive/nudge'
 import { testAuth, testProfile } from '@/app/testing'
 import { deviceKeys, readKey, writeKey } from '@/platform/device'
 import { AuthContext } from '@/session/AuthContext'
@@ -26,6 +28,13 @@ vi.mock('@/executive/useGoals', async () => {
     },
   }
 })
+
+// Follow-ups: none unless a test hands some over before rendering.
+let delegations: Delegation[] = []
+let decisions: Decision[] = []
+vi.mock('@/executive/useFollowThrough', () => ({ useDelegations: () => delegations, useDecisions: () => decisions }))
+vi.mock('@/executive/nudge', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/executive/nudge')>()), sendNudge: vi.fn(async () => ({ way: 'whatsapp' })) }))
+vi.mock('@/executive/delegationService', () => ({ delegationService: { update: vi.fn(async () => undefined) } }))
 
 const fetchMock = vi.mocked(apiFetch)
 const answer = (briefing: string) => new Response(JSON.stringify({ briefing }), { status: 200 })
@@ -55,6 +64,8 @@ function renderCard(props: { tasks?: Task[]; loaded?: boolean; refreshCount?: nu
 const card = () => screen.queryByRole('region', { name: 'Daily Briefing' })
 
 beforeEach(() => {
+  delegations = []
+  decisions = []
   fetchMock.mockReset()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2025, 5, 4, 9, 30))
@@ -160,5 +171,33 @@ describe('DailyBriefingCard', () => {
     await waitFor(() =>
       expect(screen.getByRole('status', { name: 'location' }).textContent).toBe(`/pulse/c/new ${JSON.stringify({ prefill: 'Let’s talk through today’s briefing:\n\nTwo overdue.' })}`),
     )
+  })
+
+  it('names who the user waits on and the decisions due for review, with the nudge one tap away', async () => {
+    const base = { userId: 'u1', assigneeContact: '+234 803 555 0100', dueDate: null, lastNudgedAt: null, notes: '', createdAt: '', updatedAt: '' }
+    delegations = [
+      { ...base, id: 'd1', task: 'Board deck', assignee: 'Bola Ade', followUpDate: new Date(2025, 5, 2, 9).toISOString(), status: 'in_progress' },
+      { ...base, id: 'd2', task: 'Later', assignee: 'Chi', followUpDate: new Date(2025, 5, 9, 9).toISOString(), status: 'pending' },
+    ]
+    decisions = [{
+      id: 'x1', userId: 'u1', title: 'Expand into Kenya', context: '', decision: 'Yes', rationale: '', assumptions: 'A partner signs by June', confidence: 3,
+      aiAnalysis: '', expectedOutcome: '', actualOutcome: '', reviewDate: new Date(2025, 5, 1).toISOString(), status: 'decided', createdAt: '', updatedAt: '',
+    }]
+    fetchMock.mockResolvedValue(answer('Waiting on Bola.'))
+    const user = userEvent.setup()
+    renderCard()
+    deliverGoals([])
+    expect(await screen.findByText('Waiting on Bola.')).toBeInTheDocument()
+    expect(sent()[0]).toMatchObject({
+      waitingOn: [{ task: 'Board deck', assignee: 'Bola Ade', since: 'Jun 2' }],
+      decisionsDue: [{ title: 'Expand into Kenya', assumptions: 'A partner signs by June' }],
+    })
+    const follow = await screen.findByRole('list', { name: 'Follow up' })
+    expect(follow).toHaveTextContent('Waiting on Bola · “Board deck” · follow-up was Jun 2')
+    expect(follow).toHaveTextContent('Assumed: A partner signs by June')
+    await user.click(screen.getByRole('button', { name: 'Nudge Bola Ade about Board deck' }))
+    await vi.waitFor(() => expect(sendNudge).toHaveBeenCalledWith(expect.objectContaining({ id: 'd1' })))
+    await user.click(screen.getByRole('button', { name: 'How did it turn out?' }))
+    expect(screen.getByRole('status', { name: 'location' })).toHaveTextContent('/decisions {"open":"x1"}')
   })
 })

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { MessageCircle, RefreshCw, Sparkles, X } from 'lucide-react'
+import { FollowThroughStrip, briefingFollowThrough, useFollowThrough } from '@/executive/FollowThroughBriefing'
 import { useGoals } from '@/executive/useGoals'
 import { useAuth } from '@/session/AuthContext'
 import type { Task } from '@/tasks/types'
@@ -35,6 +36,8 @@ export function DailyBriefingCard({ tasks, loaded, refreshCount }: DailyBriefing
   const navigate = useNavigate()
   // The card waits for the first goal list too, or a briefing without goals would be kept all day.
   const goals = useGoals(uid)
+  // Who the user is waiting on and which decisions are due for review: named in the briefing and listed under it.
+  const followThrough = useFollowThrough(uid)
   const [dismissed, setDismissed] = useState(() => (uid ? briefingDismissal.isDismissed(uid) : false))
   const [status, setStatus] = useState<Status>('waiting')
   const [text, setText] = useState('')
@@ -42,19 +45,19 @@ export function DailyBriefingCard({ tasks, loaded, refreshCount }: DailyBriefing
 
   const firstName = firstNameOf(profile?.displayName ?? user?.displayName)
   // The newest inputs, read when a load starts rather than when it was asked for.
-  const latest = useRef({ tasks, goals, firstName })
-  latest.current = { tasks, goals, firstName }
+  const latest = useRef({ tasks, goals, firstName, followThrough })
+  latest.current = { tasks, goals, firstName, followThrough }
   const loadSeq = useRef(0)
   const started = useRef(false)
   const forceWanted = useRef(false)
-  const ready = Boolean(uid) && loaded && goals !== null
+  const ready = Boolean(uid) && loaded && goals !== null && followThrough !== null
 
   const load = (force: boolean) => {
     if (!uid) return
     const seq = ++loadSeq.current
     setStatus('loading')
-    const { tasks: list, goals: goalList, firstName: name } = latest.current
-    briefingService.getToday(uid, name, list, goalList ?? [], { force }).then(
+    const { tasks: list, goals: goalList, firstName: name, followThrough: follow } = latest.current
+    briefingService.getToday(uid, name, list, goalList ?? [], { force, followThrough: briefingFollowThrough(follow) }).then(
       (answer) => {
         if (seq !== loadSeq.current) return
         setText(answer)
@@ -154,6 +157,8 @@ export function DailyBriefingCard({ tasks, loaded, refreshCount }: DailyBriefing
           </>
         )}
       </div>
+
+      <FollowThroughStrip uid={uid} followThrough={followThrough} />
 
       <Button
         size="sm"

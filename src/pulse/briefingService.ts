@@ -1,5 +1,5 @@
 import { BRIEFING_FAILED, BRIEFING_LIMITS, FIRST_NAME_CHARS, type TimeOfDay } from '../../contract/executive'
-import type { BriefingRequest } from '../../contract/briefing'
+import type { BriefingFollowThrough, BriefingRequest } from '../../contract/briefing'
 import { clipText } from '../../contract/textFormat'
 import { askBackend } from '@/executive/askBackend'
 import { goalDigests } from '@/executive/goalRules'
@@ -42,7 +42,7 @@ export function unsetReminderTitles(uid: string, tasks: readonly Task[]): string
  * The briefing request for this moment. `tasks` is the live task list (newest created first),
  * `goals` the goal list; goal progress comes from the goals' tasks.
  */
-export function briefingRequest(firstName: string, tasks: readonly Task[], goals: readonly Goal[], now: number, unsetReminders: string[] = []): BriefingRequest {
+export function briefingRequest(firstName: string, tasks: readonly Task[], goals: readonly Goal[], now: number, unsetReminders: string[] = [], followThrough: BriefingFollowThrough = {}): BriefingRequest {
   const open = tasks.filter((t) => t.completed !== true)
   const today = dayKey(now)
   const byDue = (a: Task, b: Task) => dueMs(a) - dueMs(b)
@@ -66,6 +66,8 @@ export function briefingRequest(firstName: string, tasks: readonly Task[], goals
     overdueCount: overdue.length,
     goals: goalDigests(goals, tasks),
     ...(unsetReminders.length ? { unsetReminders: unsetReminders.slice(0, BRIEFING_LIMITS.tasks) } : {}),
+    ...(followThrough.waitingOn?.length ? { waitingOn: followThrough.waitingOn } : {}),
+    ...(followThrough.decisionsDue?.length ? { decisionsDue: followThrough.decisionsDue } : {}),
   }
 }
 
@@ -97,6 +99,8 @@ export interface GetTodayOptions {
   /** Ask the backend even when today's briefing is stored. */
   force?: boolean
   now?: number
+  /** Delegations waiting on someone and decisions due for review. */
+  followThrough?: BriefingFollowThrough
 }
 
 export const briefingService = {
@@ -113,7 +117,7 @@ export const briefingService = {
       if (pending) return pending
     }
     const ask = (async () => {
-      const body = briefingRequest(firstName, tasks, goals, now, unsetReminderTitles(uid, tasks))
+      const body = briefingRequest(firstName, tasks, goals, now, unsetReminderTitles(uid, tasks), options.followThrough)
       const data = await askBackend('/api/briefing/today', body, BRIEFING_FAILED)
       const text = typeof data.briefing === 'string' ? data.briefing : ''
       if (text) writeKey(key, text)

@@ -134,6 +134,26 @@ function nextLine(req: BriefingRequest): string | null {
   return `Next up: ${q(next.title)} ${spoken(next.when)}${after ? `, then ${q(after.title)} ${spoken(after.when)}` : ''}.`
 }
 
+/** Delegated work past its follow-up date, oldest first. */
+function waitingOnLine(req: BriefingRequest): string | null {
+  const items = req.waitingOn ?? []
+  if (items.length === 0) return null
+  const first = items[0]
+  const who = clip(first.assignee.split(/\s+/)[0] || first.assignee || 'someone')
+  const rest = items.length > 1 ? ` (and ${plural(items.length - 1, 'other delegation', 'other delegations')} waiting)` : ''
+  return `Waiting on ${who} for ${q(first.task)} since ${first.since}${rest} — send a nudge.`
+}
+
+/** Decisions whose review date has come, with the first assumption to check. */
+function decisionsLine(req: BriefingRequest): string | null {
+  const items = req.decisionsDue ?? []
+  if (items.length === 0) return null
+  const first = items[0]
+  const assumed = first.assumptions?.trim() ? ` It assumed ${q(first.assumptions.split(/\n+/)[0].replace(/^\s*(?:[-*•·]|\d+[.)])\s*/, ''))}.` : ''
+  const more = items.length > 1 ? ` ${plural(items.length - 1, 'more decision is', 'more decisions are')} due for review.` : ''
+  return `Decision to review: ${q(first.title)} — how did it turn out?${assumed}${more}`
+}
+
 function todosLine(req: BriefingRequest): string | null {
   if (req.todos.length === 0) return null
   const top = req.todos.find((t) => t.priority === 'high') ?? req.todos[0]
@@ -149,6 +169,8 @@ export function localBriefing(req: BriefingRequest, now: number): BriefingReply 
     remindersLine(req),
     lostLine(req),
     goalsLine(req, now),
+    waitingOnLine(req),
+    decisionsLine(req),
     nextLine(req),
   ].filter((l): l is string => l !== null)
 

@@ -49,6 +49,8 @@ describe('the local briefing', () => {
     ['a goal near its target with little done', { goals: [{ title: 'Close $2M', progress: 20, targetDate: '2025-06-08T00:00:00.000Z', done: 1, total: 5 }] }, '“Close $2M” is due in 4 days with 20% done'],
     ['a goal past its target', { goals: [{ title: 'Ship v2', progress: 60, targetDate: '2025-06-01T00:00:00.000Z', done: 3, total: 5 }] }, '“Ship v2” has passed its target date at 60%'],
     ['a goal without tasks', { goals: [{ title: 'Hire a CFO', progress: 0, done: 0, total: 0 }] }, '“Hire a CFO” has no tasks yet'],
+    ['delegated work past its follow-up', { waitingOn: [{ task: 'Board deck', assignee: 'Bola Ade', since: 'Jun 2' }, { task: 'Hire', assignee: 'Chi', since: 'Jun 3' }] }, 'Waiting on Bola for “Board deck” since Jun 2 (and 1 other delegation waiting) — send a nudge.'],
+    ['a decision due for review', { decisionsDue: [{ title: 'Expand into Kenya', assumptions: '- A partner signs by June\n- Costs stay flat' }] }, 'Decision to review: “Expand into Kenya” — how did it turn out? It assumed “A partner signs by June”.'],
     ['an empty day', {}, 'Nothing overdue and nothing on today’s schedule'],
   ])('names %s', (_name, extra, expected) => {
     expect(brief(extra)).toContain(expected)

@@ -1,5 +1,6 @@
 import type { AiEngine } from '../contract'
 import { localBriefing } from './briefing'
+import { localDecisionAnalysis } from './decisionAnalysis'
 import { localGoalPlan } from './goalPlan'
 import { createReplyPool, type ReplyPool } from './pool'
 import { localReflection } from './reflection'
@@ -27,6 +28,7 @@ export function createLocalEngine(): AiEngine {
     briefing: async (request, { now }) => localBriefing(request, now),
     goalPlan: async (request, { now }) => localGoalPlan(request, now),
     reflection: async (request, { now }) => localReflection(request, now),
+    decisionAnalysis: async (request) => localDecisionAnalysis(request),
     captions: async (request) => localCaptions(request),
     batch: async (request) => localBatch(request),
     planBatch: async (request) => localPlanBatch(request),

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core'
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { choosePlugin } from './double'
 
 export interface AlarmScheduleOptions {
@@ -30,6 +30,21 @@ export interface AlarmDiagnostics {
   overlay?: boolean
   batteryUnrestricted?: boolean
   manufacturer?: string
+  /** The brand the phone is sold under (a sub-brand's phone reports its parent as `manufacturer`). */
+  brand?: string
+  model?: string
+}
+
+/**
+ * One alarm that rang, as the shell reports it: the time it was set for and the time it started
+ * ringing, so the app can tell how late the phone let it ring.
+ */
+export interface AlarmRingReport {
+  id: number
+  refId: string
+  /** Milliseconds since the epoch. */
+  dueAt: number
+  rangAt: number
 }
 
 export interface AlarmSound {
@@ -57,6 +72,13 @@ export interface AlarmPlugin {
   pickAlarmSound(): Promise<{ picked?: boolean; title?: string }>
   previewAlarmSound(): Promise<void>
   stopAlarmPreview(): Promise<void>
+  /**
+   * The alarms that rang since the last call, as JSON text of a list of `AlarmRingReport`; each
+   * report is handed over once. Shells that do not keep them answer nothing.
+   */
+  consumeRingReports(): Promise<{ reports?: string }>
+  /** `rang` fires with an `AlarmRingReport` as an alarm starts ringing while the app runs. */
+  addListener(event: 'rang', listener: (report: AlarmRingReport) => void): Promise<PluginListenerHandle>
 }
 
 let real: AlarmPlugin | undefined
