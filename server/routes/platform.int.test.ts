@@ -195,6 +195,16 @@ describe('operators and the accounts they act on', () => {
     expect(audit.find((e) => e.action === 'setRole' && e.target === email.toLowerCase())).toMatchObject({ actorEmail: root.email.toLowerCase(), actorRole: 'superadmin', at: expect.any(String) })
   })
 
+  it('deletes the data of an account whose sign-in is already gone, and answers 404 for no user at all', async () => {
+    const [root, target] = await Promise.all([operator('superadmin'), operator(null)])
+    await admin().db.doc(`users/${target.uid}/tasks/t1`).set({ title: 'Left behind' })
+    await admin().auth.deleteUser(target.uid)
+    expect((await call(root.idToken, 'DELETE', `/api/platform/users/${target.uid}`)).statusCode).toBe(200)
+    expect((await admin().db.doc(`users/${target.uid}`).get()).exists).toBe(false)
+    expect((await admin().db.doc(`users/${target.uid}/tasks/t1`).get()).exists).toBe(false)
+    expect((await call(root.idToken, 'DELETE', `/api/platform/users/${target.uid}`)).statusCode).toBe(404)
+  })
+
   it('suspends an account and ends its sessions; a reactivation lets it back in', async () => {
     const [boss, target] = await Promise.all([operator('admin'), operator(null)])
     expect((await call(boss.idToken, 'POST', `/api/platform/users/${target.uid}/suspend`, { suspend: true })).statusCode).toBe(200)

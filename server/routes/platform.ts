@@ -55,14 +55,29 @@ export const platformRoutes: FastifyPluginAsync<PlatformDeps> = async (app, { db
 
   /** An operator never acts on their own account, nor on anyone of their rank or higher. */
   async function target(actor: Operator, uid: string) {
-    if (uid === actor.uid) throw new HttpError(403, 'You can’t do that to your own account.')
+    const { profile } = await outranked(actor, uid)
     const account = await auth.getUser(uid).catch((err) => {
       if (isNotFound(err)) throw new HttpError(404, 'No user with that id.')
       throw err
     })
-    const role = roleOf((await users.doc(uid).get()).get('platformRole'))
-    if (rankOf(role) >= rankOf(actor.role)) throw new HttpError(403, 'You can’t act on an operator of your rank or higher.')
-    return { account, role }
+    return { account, role: roleOf(profile.get('platformRole')) }
+  }
+
+  /** As `target`, for a deletion: a profile whose sign-in account is already gone counts too. */
+  async function deletable(actor: Operator, uid: string) {
+    const { profile } = await outranked(actor, uid)
+    if (profile.exists) return
+    await auth.getUser(uid).catch((err) => {
+      if (isNotFound(err)) throw new HttpError(404, 'No user with that id.')
+      throw err
+    })
+  }
+
+  async function outranked(actor: Operator, uid: string) {
+    if (uid === actor.uid) throw new HttpError(403, 'You can’t do that to your own account.')
+    const profile = await users.doc(uid).get()
+    if (rankOf(roleOf(profile.get('platformRole'))) >= rankOf(actor.role)) throw new HttpError(403, 'You can’t act on an operator of your rank or higher.')
+    return { profile }
   }
 
   const audit = (actor: Operator, action: string, targetId: string, detail?: Record<string, unknown>) => writeAudit(db, actor, action, targetId, detail)
@@ -275,7 +290,7 @@ export const platformRoutes: FastifyPluginAsync<PlatformDeps> = async (app, { db
 
   app.delete<{ Params: { uid: string } }>('/api/platform/users/:uid', opts, async (req) => {
     const actor = await operator(req, 'deleteUser')
-    await target(actor, req.params.uid)
+    await deletable(actor, req.params.uid)
     await deleteAccount(req.params.uid)
     await audit(actor, 'deleteUser', req.params.uid)
     return { ok: true }
