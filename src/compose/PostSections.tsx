@@ -6,7 +6,7 @@ import { mediaService } from './mediaService'
 import { PostList, stablePosts } from './PostList'
 import { PostChangedError, socialService } from './socialService'
 import type { PlatformId, PostPatch, SocialPost } from './types'
-import { useMinuteNow } from './useMinuteNow'
+import { useMinuteNow } from '@/ui/useMinuteNow'
 import { usePosts } from './usePosts'
 
 export const POST_GONE = 'That post isn’t here any more — it may have been deleted.'

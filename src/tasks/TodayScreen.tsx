@@ -6,6 +6,7 @@ import { deviceKeys, readKey, writeKey } from '@/platform/device'
 import { DailyBriefingCard } from '@/pulse/BriefingCard'
 import { useAuth } from '@/session/AuthContext'
 import { Button, cx, PageHeader } from '@/ui'
+import { useMinuteNow } from '@/ui/useMinuteNow'
 import { MonthCalendar } from './MonthCalendar'
 import { PullToRefresh } from './PullToRefresh'
 import { TaskFormLoader } from './TaskFormLoader'
@@ -28,37 +29,6 @@ export function storedView(): TasksView {
 
 /** How long a pull-to-refresh holds its spinner. */
 export const REFRESH_HOLD_MS = 800
-
-const MINUTE_MS = 60_000
-
-/**
- * The present moment for the screen, moved on as each minute turns (and when the page is shown
- * again after a while in the background), never by a delivery. The groups and every row's wording
- * read the same moment, and a delivery redraws only the rows whose task changed: a moment taken
- * per delivery made every row word its times again on every tap.
- */
-function useMinuteClock(): number {
-  const [now, setNow] = useState(() => Date.now())
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout>
-    const schedule = () => {
-      timer = setTimeout(() => {
-        setNow(Date.now())
-        schedule()
-      }, MINUTE_MS - (Date.now() % MINUTE_MS))
-    }
-    schedule()
-    const onShow = () => {
-      if (document.visibilityState === 'visible') setNow(Date.now())
-    }
-    document.addEventListener('visibilitychange', onShow)
-    return () => {
-      clearTimeout(timer)
-      document.removeEventListener('visibilitychange', onShow)
-    }
-  }, [])
-  return now
-}
 
 interface FormState {
   open: boolean
@@ -88,7 +58,7 @@ export function TodayScreen() {
   const [showCompleted, setShowCompleted] = useState(false)
 
   // Tasks move to Overdue as their time passes, also when no new list arrives.
-  const now = useMinuteClock()
+  const now = useMinuteNow()
 
   function setView(next: TasksView) {
     setViewState(next)

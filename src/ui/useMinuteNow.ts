@@ -4,7 +4,8 @@ const MINUTE_MS = 60_000
 
 /**
  * The present moment for a list's wording, moved on as each minute turns and when the page is
- * shown again, never by a delivery: cards whose post did not change are then not drawn again.
+ * shown again, never by a delivery: a delivery then redraws only the rows whose record changed,
+ * and every row words its times from the same moment.
  */
 export function useMinuteNow(): number {
   const [now, setNow] = useState(() => Date.now())
