@@ -9,6 +9,7 @@
  * Budget: 16 ms per delivery, as the median.
  */
 import type { PlatformId, PostStatus, SocialPost } from '@/compose/types'
+import { installJsdom } from './jsdom'
 
 const POSTS = 500
 const RUNS = 40
@@ -62,18 +63,7 @@ const median = (xs: number[]) => {
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`
 
 export async function run(): Promise<void> {
-  // jsdom ships no type declarations; only this much of it is used.
-  const jsdomModule = 'jsdom'
-  const { JSDOM } = (await import(jsdomModule)) as {
-    JSDOM: new (html: string, options?: object) => { window: Window & typeof globalThis }
-  }
-  const dom = new JSDOM('<!doctype html><div id="root"></div>', { pretendToBeVisual: true, url: 'http://localhost/compose' })
-  const g = globalThis as Record<string, unknown>
-  for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'getComputedStyle', 'MutationObserver', 'requestAnimationFrame', 'cancelAnimationFrame', 'CSS']) {
-    if (!(key in g) || key === 'window' || key === 'document') {
-      Object.defineProperty(g, key, { configurable: true, writable: true, value: (dom.window as unknown as Record<string, unknown>)[key] })
-    }
-  }
+  const dom = await installJsdom('http://localhost/compose', ['CSS'])
   const { createElement } = await import('react')
   const { flushSync } = await import('react-dom')
   const { createRoot } = await import('react-dom/client')

@@ -7,6 +7,7 @@
  */
 import { readKpi } from '@/executive/kpiService'
 import type { Kpi } from '@/executive/followThroughTypes'
+import { installJsdom } from './jsdom'
 
 const METRICS = 50
 const POINTS = 365
@@ -37,17 +38,7 @@ function storedMetrics(nowMs: number): Record<string, unknown>[] {
 }
 
 export async function run(): Promise<void> {
-  const jsdomModule = 'jsdom'
-  const { JSDOM } = (await import(jsdomModule)) as {
-    JSDOM: new (html: string, options?: object) => { window: Window & typeof globalThis }
-  }
-  const dom = new JSDOM('<!doctype html><div id="root"></div>', { pretendToBeVisual: true, url: 'http://localhost/kpis' })
-  const g = globalThis as Record<string, unknown>
-  for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'getComputedStyle', 'MutationObserver', 'requestAnimationFrame', 'cancelAnimationFrame']) {
-    if (!(key in g) || key === 'window' || key === 'document') {
-      Object.defineProperty(g, key, { configurable: true, writable: true, value: (dom.window as unknown as Record<string, unknown>)[key] })
-    }
-  }
+  const dom = await installJsdom('http://localhost/kpis')
   const { createElement } = await import('react')
   const { flushSync } = await import('react-dom')
   const { createRoot } = await import('react-dom/client')

@@ -13,6 +13,7 @@
 import { monthGrid } from '@/dates'
 import { dayMarks, groupTasks, tasksOnDay } from '@/tasks/todayRules'
 import type { Priority, Repeat, Task } from '@/tasks/types'
+import { installJsdom } from './jsdom'
 
 const TASKS = 300
 const RUNS = 200
@@ -98,18 +99,7 @@ const RENDER_RUNS = 40
 
 /** Renders the real screen and answers the median re-render after one task changed, in ms. */
 async function renderBench(tasks: Task[]): Promise<number> {
-  // jsdom ships no type declarations; only this much of it is used.
-  const jsdomModule = 'jsdom'
-  const { JSDOM } = (await import(jsdomModule)) as {
-    JSDOM: new (html: string, options?: object) => { window: Window & typeof globalThis }
-  }
-  const dom = new JSDOM('<!doctype html><div id="root"></div>', { pretendToBeVisual: true, url: 'http://localhost/today' })
-  const g = globalThis as Record<string, unknown>
-  for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'getComputedStyle', 'MutationObserver', 'requestAnimationFrame', 'cancelAnimationFrame']) {
-    if (!(key in g) || key === 'window' || key === 'document') {
-      Object.defineProperty(g, key, { configurable: true, writable: true, value: (dom.window as unknown as Record<string, unknown>)[key] })
-    }
-  }
+  const dom = await installJsdom('http://localhost/today')
   const { createElement } = await import('react')
   const { flushSync } = await import('react-dom')
   const { createRoot } = await import('react-dom/client')
