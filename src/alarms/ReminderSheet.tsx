@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react'
 import { BellRing } from 'lucide-react'
 import { formatReminder, formatTime } from '@/tasks/dates'
-import { UPDATE_FAILED } from '@/tasks/taskService'
+import { UPDATE_FAILED } from '@/tasks/taskRules'
 import { Button, Modal, notify } from '@/ui'
 import { applyAlarmAction, type AlarmAction } from './alarmActions'
 import { closeReminderNotifications } from './browserNotifications'

@@ -1,5 +1,5 @@
 import { readMoment } from '@/dates'
-import { taskService } from '@/tasks/taskService'
+import { loadTaskService } from '@/tasks/lazyStores'
 import type { Task } from '@/tasks/types'
 import { reportRing } from './receipts'
 import { SNOOZE_MINUTES } from './scheduler'
@@ -27,11 +27,13 @@ export async function applyAlarmAction(
 ): Promise<void> {
   if (action === 'dismiss') {
     if (task.completed === true) return
+    const taskService = await loadTaskService()
     await taskService.toggleComplete(uid, task, now)
     reportRing(uid, task, 'dismiss', at)
     return
   }
   if (action === 'snooze') {
+    const taskService = await loadTaskService()
     const minutes = typeof snoozeMin === 'number' && snoozeMin > 0 ? snoozeMin : SNOOZE_MINUTES
     await taskService.update(uid, task, { snoozedUntil: new Date(at + minutes * MINUTE_MS).toISOString() }, now)
     reportRing(uid, task, 'snooze', at)

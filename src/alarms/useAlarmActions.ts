@@ -1,7 +1,7 @@
 import { useEffect } from 'react'
 import { readJson, writeJson } from '@/platform/device'
 import { alarmPlugin, isNative } from '@/platform/native'
-import { taskService } from '@/tasks/taskService'
+import { loadTaskService } from '@/tasks/lazyStores'
 import { applyAlarmAction, dismissFitsOccurrence } from './alarmActions'
 import { startCollector } from './collector'
 import { isTaskDocId } from './handOver'
@@ -103,7 +103,7 @@ async function drain(uid: string, stopped: () => boolean): Promise<void> {
 }
 
 async function applyOne(uid: string, record: Waiting): Promise<void> {
-  const task = await taskService.get(uid, record.refId)
+  const task = await (await loadTaskService()).get(uid, record.refId)
   if (!task) return
   // The time the user acted; never later than now (a phone clock set ahead).
   const at = record.at > 0 ? Math.min(record.at, Date.now()) : Date.now()

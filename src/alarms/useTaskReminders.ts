@@ -1,6 +1,7 @@
 import { useEffect } from 'react'
 import { isNative } from '@/platform/native'
-import { taskService } from '@/tasks/taskService'
+import { openWhenLoaded } from '@/platform/openWhenLoaded'
+import { loadTaskService } from '@/tasks/lazyStores'
 import type { Task } from '@/tasks/types'
 import { onAlarmResync } from './alarmUpkeep'
 import { noteTeamCopies } from './receipts'
@@ -31,7 +32,13 @@ export function useTaskReminders(uid: string | undefined): void {
       if (last) syncTaskAlarms(...last).catch(() => undefined)
     })
     const open = () => {
-      stop = taskService.subscribe(
+      // A failed query says nothing about the tasks: the alarms stay as they are, and the feed
+      // opens again a little later (a failed live query never recovers by itself). So does a
+      // store module that could not be fetched.
+      const again = () => {
+        retry = setTimeout(open, FEED_RETRY_MS)
+      }
+      stop = openWhenLoaded(loadTaskService, (taskService) => taskService.subscribe(
         uid,
         (tasks, meta) => {
           last = [uid, tasks, meta]
@@ -51,13 +58,9 @@ export function useTaskReminders(uid: string | undefined): void {
           // The server's confirmation of a list the cache already showed is the pass that
           // cancels what was deleted elsewhere while the app was closed.
           includeMetadataChanges: true,
-          // A failed query says nothing about the tasks: the alarms stay as they are, and the
-          // feed opens again a little later (a failed live query never recovers by itself).
-          onError: () => {
-            retry = setTimeout(open, FEED_RETRY_MS)
-          },
+          onError: again,
         },
-      )
+      ), again)
     }
     open()
     return () => {

@@ -1,7 +1,8 @@
 import { useEffect } from 'react'
 import { readJson, writeJson } from '@/platform/device'
 import { isNative, taskWidgetPlugin } from '@/platform/native'
-import { taskService } from '@/tasks/taskService'
+import { openWhenLoaded } from '@/platform/openWhenLoaded'
+import { loadTaskService } from '@/tasks/lazyStores'
 import { startCollector } from './collector'
 import { isTaskDocId } from './handOver'
 import { clearWidgetOnSignOut, syncWidget } from './taskWidget'
@@ -73,6 +74,7 @@ async function flushTicks(uid: string, stopped: () => boolean): Promise<void> {
         continue
       }
       try {
+        const taskService = await loadTaskService()
         const task = await taskService.get(uid, id)
         if (stopped()) return
         if (task && task.completed !== wanted) {
@@ -117,13 +119,19 @@ export function useTaskWidget(uid: string | undefined): void {
     let stopFeed: () => void = () => undefined
     let retry: ReturnType<typeof setTimeout> | undefined
     const open = () => {
-      stopFeed = taskService.subscribe(uid, (tasks) => void syncWidget(tasks), {
-        // A failed query says nothing about the tasks: the widget keeps its list, and the feed
-        // opens again a little later (a failed live query never recovers by itself).
-        onError: () => {
-          retry = setTimeout(open, FEED_RETRY_MS)
-        },
-      })
+      const again = () => {
+        retry = setTimeout(open, FEED_RETRY_MS)
+      }
+      stopFeed = openWhenLoaded(
+        loadTaskService,
+        (taskService) =>
+          taskService.subscribe(uid, (tasks) => void syncWidget(tasks), {
+            // A failed query says nothing about the tasks: the widget keeps its list, and the feed
+            // opens again a little later (a failed live query never recovers by itself).
+            onError: again,
+          }),
+        again,
+      )
     }
     open()
     const stopTicks = startCollector((stopped) => applyWidgetTicks(uid, stopped))

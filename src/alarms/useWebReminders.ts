@@ -1,6 +1,7 @@
 import { useEffect } from 'react'
 import { isNative } from '@/platform/native'
-import { taskService } from '@/tasks/taskService'
+import { openWhenLoaded } from '@/platform/openWhenLoaded'
+import { loadTaskService } from '@/tasks/lazyStores'
 import type { Task } from '@/tasks/types'
 import {
   closeReminderNotifications,
@@ -64,7 +65,12 @@ export function useWebReminders(uid: string | undefined): void {
     let stopFeed: () => void = () => undefined
     let retry: ReturnType<typeof setTimeout> | undefined
     const openFeed = () => {
-      stopFeed = taskService.subscribe(
+      // A failed query says nothing about the tasks: keep ringing from the last list and open
+      // the feed again a little later. So does a store module that could not be fetched.
+      const again = () => {
+        retry = setTimeout(openFeed, FEED_RETRY_MS)
+      }
+      stopFeed = openWhenLoaded(loadTaskService, (taskService) => taskService.subscribe(
         uid,
         (list) => {
           tasks = list
@@ -78,14 +84,8 @@ export function useWebReminders(uid: string | undefined): void {
           showOpening()
           noteTeamCopies(uid, list)
         },
-        {
-          // A failed query says nothing about the tasks: keep ringing from the last list and
-          // open the feed again a little later.
-          onError: () => {
-            retry = setTimeout(openFeed, FEED_RETRY_MS)
-          },
-        },
-      )
+        { onError: again },
+      ), again)
     }
     openFeed()
 

@@ -6,7 +6,8 @@ import {
 } from '@/alarms'
 import { useLastSeen } from '@/admin/useLastSeen'
 import { registerPush } from '@/notifications/push'
-import { streakService } from '@/tasks/streakService'
+import { openWhenLoaded } from '@/platform/openWhenLoaded'
+import { loadStreakService } from '@/tasks/lazyStores'
 import { usePostAlerts } from '@/compose/usePostAlerts'
 import { usePostReminders } from '@/compose/usePostReminders'
 
@@ -56,7 +57,7 @@ export function useShellServices(uid: string): void {
       await ensureNotificationPermission()
     })()
   }, [uid])
-  useEffect(() => (uid ? streakService.watchWaiting(uid) : undefined), [uid])
+  useEffect(() => (uid ? openWhenLoaded(loadStreakService, (streaks) => streaks.watchWaiting(uid)) : undefined), [uid])
   useEffect(() => (uid ? openReceipts(uid) : undefined), [uid])
   useLastSeen(uid || undefined)
 }

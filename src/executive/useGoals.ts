@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react'
-import { goalService } from './goalService'
+import { openWhenLoaded } from '@/platform/openWhenLoaded'
+import { loadGoalService } from './lazyStores'
 import type { Goal } from './types'
 
 /**
@@ -15,5 +16,5 @@ export function useLive<T>(key: string | undefined, open: (key: string, deliver:
 
 /** The account's goals, newest first. */
 export function useGoals(uid: string | undefined): Goal[] | null {
-  return useLive<Goal>(uid, (id, deliver) => goalService.subscribe(id, deliver))
+  return useLive<Goal>(uid, (id, deliver) => openWhenLoaded(loadGoalService, (goals) => goals.subscribe(id, deliver)))
 }

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react'
-import { notificationService, type InboxItem } from './notificationService'
+import { openWhenLoaded } from '@/platform/openWhenLoaded'
+import { loadNotificationService } from './lazyStores'
+import type { InboxItem } from './notificationService'
 
 /** How long after a failed inbox query it is opened again by itself. */
 export const INBOX_RETRY_MS = 30_000
@@ -17,6 +19,9 @@ export interface Inbox {
   /** Opens the inbox again at once after a failure. */
   retry(): void
 }
+
+// Marking read is best effort: a message stays unread until the next try.
+const ignoreUnloaded = (err: unknown) => console.warn('[useNotifications] inbox not loaded:', err)
 
 interface State {
   uid: string | undefined
@@ -38,12 +43,16 @@ export function useNotifications(uid: string | undefined): Inbox {
     setState((s) => (s.uid === uid ? s : { uid, items: null, failed: false }))
     if (!uid) return
     let retry: ReturnType<typeof setTimeout> | undefined
-    const stop = notificationService.subscribe(uid, (items) => setState({ uid, items, failed: false }), {
-      onError: () => {
-        setState((s) => ({ uid, items: s.uid === uid ? s.items : null, failed: true }))
-        retry = setTimeout(() => setAttempt((n) => n + 1), INBOX_RETRY_MS)
-      },
-    })
+    // A store module that could not be fetched fails like the query.
+    const fail = () => {
+      setState((s) => ({ uid, items: s.uid === uid ? s.items : null, failed: true }))
+      retry = setTimeout(() => setAttempt((n) => n + 1), INBOX_RETRY_MS)
+    }
+    const stop = openWhenLoaded(
+      loadNotificationService,
+      (inbox) => inbox.subscribe(uid, (items) => setState({ uid, items, failed: false }), { onError: fail }),
+      fail,
+    )
     return () => {
       clearTimeout(retry)
       stop()
@@ -52,10 +61,10 @@ export function useNotifications(uid: string | undefined): Inbox {
 
   const items = current.items
   const markRead = useCallback((id: string) => {
-    if (uid) void notificationService.markRead(uid, id)
+    if (uid) void loadNotificationService().then((inbox) => inbox.markRead(uid, id), ignoreUnloaded)
   }, [uid])
   const markAllRead = useCallback(() => {
-    if (uid && items) void notificationService.markAllRead(uid, items.filter((i) => !i.read).map((i) => i.id))
+    if (uid && items) void loadNotificationService().then((inbox) => inbox.markAllRead(uid, items.filter((i) => !i.read).map((i) => i.id)), ignoreUnloaded)
   }, [uid, items])
   const retry = useCallback(() => setAttempt((n) => n + 1), [])
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as R
 import { Check, ChevronRight, GripVertical, List, ListChecks, Trash2, X } from 'lucide-react'
 import { cx, notify } from '@/ui'
 import { useConfirm } from '@/ui/ConfirmDialog'
-import { todoService } from './todoService'
+import { loadTodoService } from './lazyStores'
 import {
   addItem,
   applyDragOrder,
@@ -88,7 +88,7 @@ export function TodoListCard({ uid, list }: TodoListCardProps) {
     itemsRef.current = next
     setItems(next)
     pendingRef.current = itemsSignature(next)
-    todoService.reorderItems(uid, list, next).catch((err: unknown) => {
+    loadTodoService().then((todos) => todos.reorderItems(uid, list, next)).catch((err: unknown) => {
       console.error('[TodoListCard] save failed:', err)
       notify.error(SAVE_FAILED)
     })
@@ -165,7 +165,7 @@ export function TodoListCard({ uid, list }: TodoListCardProps) {
     const next = !checkableRef.current
     checkableRef.current = next
     setCheckableState(next)
-    todoService.setCheckable(uid, list.id, next).catch((err: unknown) => {
+    loadTodoService().then((todos) => todos.setCheckable(uid, list.id, next)).catch((err: unknown) => {
       console.error('[TodoListCard] kind change failed:', err)
       notify.error(SAVE_FAILED)
     })
@@ -174,7 +174,7 @@ export function TodoListCard({ uid, list }: TodoListCardProps) {
   async function deleteList() {
     const yes = await confirm({ title: 'Delete list', message: deleteListQuestion(list.title), confirmLabel: 'Delete', destructive: true })
     if (!yes) return
-    todoService.deleteList(uid, list.id).catch((err: unknown) => {
+    loadTodoService().then((todos) => todos.deleteList(uid, list.id)).catch((err: unknown) => {
       console.error('[TodoListCard] delete failed:', err)
       notify.error('Could not delete the list. Try again.')
     })
@@ -278,7 +278,7 @@ export function TodoListCard({ uid, list }: TodoListCardProps) {
 }
 
 function renameList(uid: string, listId: string, title: string) {
-  todoService.renameList(uid, listId, title).catch((err: unknown) => {
+  loadTodoService().then((todos) => todos.renameList(uid, listId, title)).catch((err: unknown) => {
     console.error('[TodoListCard] rename failed:', err)
     notify.error(SAVE_FAILED)
   })

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState, type FormEvent } from 'react'
 import { ListTodo, Plus } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { Button, notify } from '@/ui'
-import { todoService, type TodoList } from './todoService'
+import { openWhenLoaded } from '@/platform/openWhenLoaded'
+import { loadTodoService } from './lazyStores'
+import type { TodoList } from './todoService'
 import { TodoListCard } from './TodoListCard'
 
 export interface TodoListsViewProps {
@@ -19,7 +21,7 @@ function useTodoLists(uid: string | undefined): TodoList[] | null {
   useEffect(() => {
     if (!uid) return
     setLists(null)
-    return todoService.subscribe(uid, setLists)
+    return openWhenLoaded(loadTodoService, (todos) => todos.subscribe(uid, setLists))
   }, [uid])
   return uid ? lists : []
 }
@@ -41,7 +43,7 @@ export function TodoListsView({ focusNewList = 0 }: TodoListsViewProps) {
     if (!uid) return
     const title = name.trim()
     setName('')
-    todoService.createList(uid, title).catch((err: unknown) => {
+    loadTodoService().then((todos) => todos.createList(uid, title)).catch((err: unknown) => {
       console.error('[TodoListsView] create failed:', err)
       // The typed name is given back so nothing is lost.
       setName((current) => current || title)

@@ -3,32 +3,23 @@ import { forgetTaskAlarms } from '@/alarms/scheduler'
 import { db } from '@/platform/firestore'
 import { stamp, subscribeList, type ListMeta, type SubscribeOptions } from '@/platform/store'
 import { completionService } from './completionService'
-import { isRepeat, nextOccurrence, readMoment, toWholeSecond } from './dates'
+import { isRepeat, nextOccurrence, readMoment } from './dates'
 import { readTask } from './readTask'
 import { streakService } from './streakService'
 import { teamService } from './teamService'
 import { isPriority } from './taskOptions'
+import { aiSchedule, DELETE_FAILED, SAVE_FAILED, shiftReminders, TASK_LIST_LIMIT, UPDATE_FAILED } from './taskRules'
 import type { AiTaskSpec, Task, TaskInput, TaskPatch, TaskService } from './types'
 
 const MODULE = 'taskService'
 
-/** Every task view, the alarm scheduler and the widget see at most this many tasks. */
-export const TASK_LIST_LIMIT = 300
-
-export const SAVE_FAILED = 'Could not save the task. Try again.'
-export const UPDATE_FAILED = 'Could not update the task. Try again.'
-export const DELETE_FAILED = 'Could not delete the task. Try again.'
-
-const HOUR_MS = 3_600_000
-const DAY_MS = 86_400_000
-const MINUTE_MS = 60_000
+export { aiSchedule, DELETE_FAILED, SAVE_FAILED, shiftReminders, TASK_LIST_LIMIT, UPDATE_FAILED } from './taskRules'
 
 const tasksCol = (uid: string) => collection(db(), 'users', uid, 'tasks')
 const taskDoc = (uid: string, taskId: string) => doc(db(), 'users', uid, 'tasks', taskId)
 
 const isoOf = (now: number | Date) => new Date(now instanceof Date ? now.getTime() : now).toISOString()
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
 /**
  * Runs a write and turns a failure into an error with the user's text (the database's error as
@@ -87,20 +78,6 @@ async function create(uid: string, input: TaskInput, now: number | Date = Date.n
   return ref.id
 }
 
-/** The due time and single reminder the assistant asked for, counted in steps of 24 hours. */
-export function aiSchedule(spec: Pick<AiTaskSpec, 'dueInHours' | 'daysFromNow' | 'remindMinutesBefore'>, nowMs: number) {
-  const rawDueMs = isNumber(spec.dueInHours)
-    ? nowMs + spec.dueInHours * HOUR_MS
-    : isNumber(spec.daysFromNow)
-      ? nowMs + spec.daysFromNow * DAY_MS
-      : null
-  const due = rawDueMs === null ? null : readMoment(toWholeSecond(rawDueMs))
-  if (!due) return { dueAt: null, reminders: [] as string[] }
-  const lead = isNumber(spec.remindMinutesBefore) ? spec.remindMinutesBefore : 0
-  const reminder = readMoment(due.getTime() - lead * MINUTE_MS)
-  return { dueAt: due.toISOString(), reminders: reminder ? [reminder.toISOString()] : [] }
-}
-
 async function createFromAI(uid: string, spec: AiTaskSpec, now: number | Date = Date.now()): Promise<string> {
   const nowMs = now instanceof Date ? now.getTime() : now
   const { dueAt, reminders } = aiSchedule(spec ?? ({} as AiTaskSpec), nowMs)
@@ -121,15 +98,6 @@ async function createFromAI(uid: string, spec: AiTaskSpec, now: number | Date = 
 async function update(uid: string, task: Pick<Task, 'id'>, patch: TaskPatch, now: number | Date = Date.now()): Promise<void> {
   // updateDoc, never a merge: a task deleted meanwhile (here or on another device) stays deleted.
   await write(() => updateDoc(taskDoc(uid, task.id), stamp({ ...patch }, { now: isoOf(now) })), UPDATE_FAILED)
-}
-
-/** Moves every readable reminder by the same amount; an unreadable one is kept as it is. */
-export function shiftReminders(reminders: readonly string[], shiftMs: number): string[] {
-  return reminders.map((r) => {
-    const at = readMoment(r)
-    const moved = at && readMoment(at.getTime() + shiftMs)
-    return moved ? moved.toISOString() : r
-  })
 }
 
 async function toggleComplete(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react'
 import { readKey, writeKey } from '@/platform/device'
-import { taskService } from '@/tasks/taskService'
+import { openWhenLoaded } from '@/platform/openWhenLoaded'
+import { loadTaskService } from '@/tasks/lazyStores'
 import { notify } from '@/ui/notify'
 import { completionNotices, completionsSince } from './teamCompletions'
 
@@ -20,7 +21,7 @@ function tellCompletions(uid: string): () => void {
     since = new Date().toISOString()
     writeKey(teamDoneKey(uid), since)
   }
-  return taskService.subscribe(uid, (tasks) => {
+  return openWhenLoaded(loadTaskService, (taskService) => taskService.subscribe(uid, (tasks) => {
     // Another tab may have told these already.
     const stored = readKey(teamDoneKey(uid))
     if (stored && stored > since) since = stored
@@ -29,7 +30,7 @@ function tellCompletions(uid: string): () => void {
     since = done[done.length - 1].at
     writeKey(teamDoneKey(uid), since)
     for (const text of completionNotices(done)) notify.success(text, { icon: '✅', duration: 6000 })
-  })
+  }))
 }
 
 /**
