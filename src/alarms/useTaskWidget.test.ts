@@ -72,6 +72,7 @@ describe('the widget feed', () => {
 
   it('feeds the signed-in user’s list and shows the signed-out state without a user', async () => {
     const { rerender } = renderHook(({ uid }) => useTaskWidget(uid), { initialProps: { uid: 'u1' as string | undefined } })
+    await settle()
     store.listener!([task({ id: 'a' })])
     await settle()
     rerender({ uid: undefined })

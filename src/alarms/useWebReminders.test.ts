@@ -172,6 +172,7 @@ describe('useWebReminders', () => {
     renderHook(() => useWebReminders('u1'))
     expect(window.location.pathname + window.location.search).toBe('/today?tab=x')
     expect(sheet()).toEqual([])
+    await settle()
     deliver([task('a', { reminders: [] })])
     expect(sheet()).toEqual(['a'])
   })

@@ -1,7 +1,9 @@
 import { act, renderHook } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadTaskService } from '@/tasks/lazyStores'
 import { task } from '@/tasks/taskFixture'
 import type { Task } from '@/tasks/types'
+import { loaded } from '@/test/loaded'
 import { completionNotices, completionsSince } from './teamCompletions'
 
 const fake = vi.hoisted(() => ({ listener: null as null | ((tasks: Task[]) => void), stopped: 0 }))
@@ -54,11 +56,12 @@ describe('useTeamCompletions', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('tells a completion as it arrives, once, and never what was done before this device first ran', () => {
+  it('tells a completion as it arrives, once, and never what was done before this device first ran', async () => {
     const { unmount } = renderHook(() => useTeamCompletions('me'))
     // The first screen has the start-up to itself.
     expect(fake.listener).toBeNull()
     act(() => vi.advanceTimersByTime(TEAM_DONE_START_MS))
+    await loaded(loadTaskService)
     expect(localStorage.getItem(teamDoneKey('me'))).toBe(new Date(Date.parse(T0) + TEAM_DONE_START_MS).toISOString())
     const old = doneBy('Ola', later(-60), { title: 'Old work' })
     act(() => fake.listener?.([old]))
@@ -76,18 +79,27 @@ describe('useTeamCompletions', () => {
     // The next start does not replay it, but tells what was completed while the app was closed.
     renderHook(() => useTeamCompletions('me'))
     act(() => vi.advanceTimersByTime(TEAM_DONE_START_MS))
+    await loaded(loadTaskService)
     act(() => fake.listener?.([doneBy('Ada', later(30), { title: 'Meanwhile' }), fresh, old]))
     expect(notify.success).toHaveBeenCalledTimes(2)
     expect(notify.success).toHaveBeenLastCalledWith('Ada completed “Meanwhile”', expect.anything())
   })
 
-  it('does nothing while nobody is signed in, and opens nothing for a shell closed before it started', () => {
+  it('does nothing while nobody is signed in, and opens nothing for a shell closed before it started', async () => {
     renderHook(() => useTeamCompletions(undefined))
     act(() => vi.advanceTimersByTime(TEAM_DONE_START_MS))
+    await loaded(loadTaskService)
     expect(fake.listener).toBeNull()
     const { unmount } = renderHook(() => useTeamCompletions('me'))
     unmount()
     act(() => vi.advanceTimersByTime(TEAM_DONE_START_MS))
+    await loaded(loadTaskService)
+    expect(fake.listener).toBeNull()
+    // Closed after the feed started but before the task store arrived: nothing is left open.
+    const second = renderHook(() => useTeamCompletions('me'))
+    act(() => vi.advanceTimersByTime(TEAM_DONE_START_MS))
+    second.unmount()
+    await loaded(loadTaskService)
     expect(fake.listener).toBeNull()
   })
 })
