@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Frame, testAuth } from '@/app/testing'
 import { badgeText, NotificationBell } from '@/app/NotificationBell'
+import { loaded } from '@/test/loaded'
 import { ageText } from './age'
+import { loadNotificationService } from './lazyStores'
 import { notificationService, type InboxItem } from './notificationService'
 import { NotificationsScreen } from './NotificationsScreen'
 import { INBOX_RETRY_MS } from './useNotifications'
@@ -30,13 +32,14 @@ const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString(
 const note = (id: string, over: Partial<InboxItem> = {}): InboxItem => ({ id, title: `Title ${id}`, body: `Body ${id}`, createdAt: minutesAgo(5), read: false, ...over })
 const path = () => screen.getByLabelText('path').textContent
 
-function renderBell() {
+async function renderBell() {
   render(
     <Frame auth={testAuth()} entries={['/today']}>
       <NotificationBell />
       <p>Elsewhere</p>
     </Frame>,
   )
+  await loaded(loadNotificationService)
   return screen.getByRole('button', { name: 'Notifications' })
 }
 
@@ -47,7 +50,7 @@ describe('the bell', () => {
 
   it('shows the unread count, and a panel of the 6 newest that marks a tapped one read and opens the screen', async () => {
     const user = userEvent.setup()
-    const bell = renderBell()
+    const bell = await renderBell()
     queries[0].deliver(Array.from({ length: 12 }, (_, i) => note(`n${i}`, { read: i >= 10 })))
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('9+')
     expect(bell).toHaveAccessibleDescription('10 unread')
@@ -65,7 +68,7 @@ describe('the bell', () => {
 
   it('marks all unread read in one go, offers it only while some are unread, and closes on a press outside or Escape', async () => {
     const user = userEvent.setup()
-    const bell = renderBell()
+    const bell = await renderBell()
     queries[0].deliver([note('a'), note('b', { read: true }), note('c')])
     await user.click(bell)
     await user.click(screen.getByRole('button', { name: 'Mark all read' }))
@@ -88,7 +91,7 @@ describe('the bell', () => {
 
   it('reads “You’re all caught up.” for an empty inbox, and says so when the inbox could not be read', async () => {
     const user = userEvent.setup()
-    const bell = renderBell()
+    const bell = await renderBell()
     await user.click(bell)
     expect(within(screen.getByRole('dialog')).getByText('Loading…')).toBeInTheDocument()
     queries[0].deliver([])
@@ -99,18 +102,19 @@ describe('the bell', () => {
   })
 })
 
-function renderScreen() {
+async function renderScreen() {
   render(
     <Frame auth={testAuth()} entries={['/notifications']}>
       <NotificationsScreen />
     </Frame>,
   )
+  await loaded(loadNotificationService)
 }
 
 describe('the Notifications screen', () => {
   it('lists every message with its line breaks, sets off unread ones, and marks one read on a tap', async () => {
     const user = userEvent.setup()
-    renderScreen()
+    await renderScreen()
     queries[0].deliver([note('a', { body: 'First line\nSecond line', kind: 'private' }), note('b', { read: true, kind: 'team' })])
     expect(screen.getByRole('heading', { name: 'Notifications' })).toBeInTheDocument()
     expect(screen.getByText('1 unread')).toBeInTheDocument()
@@ -131,7 +135,7 @@ describe('the Notifications screen', () => {
 
   it('opens the screen a tapped message names, and stays for a route that is no screen of the app', async () => {
     const user = userEvent.setup()
-    renderScreen()
+    await renderScreen()
     queries[0].deliver([note('a', { route: 'https://elsewhere.example/x' }), note('b', { route: '/compose?post=p1' })])
     const [outside, post] = within(screen.getByRole('list', { name: 'Notifications' })).getAllByRole('button')
     await user.click(outside)
@@ -144,7 +148,7 @@ describe('the Notifications screen', () => {
   it('shows a failed inbox as a failure, not as an empty one, and opens it again on request and by itself', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
-      renderScreen()
+      await renderScreen()
       queries[0].fail()
       expect(screen.getByRole('alert')).toHaveTextContent('Couldn’t load your notifications.')
       expect(screen.queryByText('No notifications yet.')).not.toBeInTheDocument()
