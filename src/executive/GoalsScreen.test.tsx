@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Frame, testAuth } from '@/app/testing'
 import { task } from '@/tasks/taskFixture'
 import type { Task } from '@/tasks/types'
+import { loaded } from '@/test/loaded'
 import { notify } from '@/ui/notify'
 import { goal } from './goalFixture'
 import { GoalsScreen } from './GoalsScreen'
+import { loadGoalService } from './lazyStores'
 import type { Goal } from './types'
 
 let deliverGoals: (goals: Goal[]) => void = () => undefined
@@ -45,12 +47,13 @@ const { taskService } = await import('@/tasks/taskService')
 const generatePlan = vi.mocked(goalService.generatePlan)
 const createFromAI = vi.mocked(taskService.createFromAI)
 
-function renderScreen() {
+async function renderScreen() {
   render(
     <Frame auth={testAuth()} entries={['/goals']}>
       <GoalsScreen />
     </Frame>,
   )
+  await loaded(loadGoalService)
   return userEvent.setup()
 }
 
@@ -73,7 +76,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('GoalsScreen', () => {
   it('shows placeholders, then invites a first goal, under the streak card', async () => {
-    const user = renderScreen()
+    const user = await renderScreen()
     expect(screen.getByRole('heading', { name: 'Goals' })).toBeInTheDocument()
     expect(screen.getAllByTestId('goal-placeholder')).toHaveLength(3)
     expect(screen.getByRole('region', { name: 'Streak' })).toHaveTextContent('0 days streak')
@@ -84,8 +87,8 @@ describe('GoalsScreen', () => {
     expect(screen.getByRole('dialog', { name: 'New goal' })).toBeInTheDocument()
   })
 
-  it('shows each goal’s progress from its tasks, its target, and achieved goals struck through', () => {
-    renderScreen()
+  it('shows each goal’s progress from its tasks, its target, and achieved goals struck through', async () => {
+    await renderScreen()
     const g1 = goal({ title: 'Close $2M', description: 'Board expects it', targetDate: new Date(2025, 5, 30, 9).toISOString() })
     const g2 = goal({ title: 'Hire a CFO' })
     const g3 = goal({ title: 'Ship v2', status: 'achieved', progress: 100 })
@@ -105,7 +108,7 @@ describe('GoalsScreen', () => {
   })
 
   it('achieves (progress 100) and reopens (status only) a goal, and deletes one only when confirmed', async () => {
-    const user = renderScreen()
+    const user = await renderScreen()
     const a = goal({ title: 'A' })
     const b = goal({ title: 'B', status: 'achieved', progress: 100 })
     deliverGoals([a, b])
@@ -124,7 +127,7 @@ describe('GoalsScreen', () => {
   })
 
   it('turns a plan of five into five linked tasks due one to five days from now', async () => {
-    const user = renderScreen()
+    const user = await renderScreen()
     const g = goal({ title: 'Launch v2', targetDate: new Date(2025, 6, 1).toISOString() })
     deliverGoals([g])
     deliverTasks([task({ goalId: g.id, title: 'Already planned' })])
@@ -139,7 +142,7 @@ describe('GoalsScreen', () => {
   })
 
   it('marks every goal being planned until its own plan ends, so a second press never plans twice', async () => {
-    const user = renderScreen()
+    const user = await renderScreen()
     const a = goal({ title: 'A' })
     const b = goal({ title: 'B' })
     deliverGoals([a, b])
@@ -175,7 +178,7 @@ describe('GoalsScreen', () => {
       createFromAI.mockResolvedValueOnce('t1').mockRejectedValueOnce(new Error('Could not save the task. Try again.'))
     }, 'Could not save the task. Try again.', 2],
   ])('shows %s as an error and clears the mark', async (_name, arrange, message, attempts) => {
-    const user = renderScreen()
+    const user = await renderScreen()
     deliverGoals([goal({ title: 'G' })])
     deliverTasks([])
     arrange()
@@ -189,7 +192,7 @@ describe('GoalsScreen', () => {
 
 describe('NewGoalDialog', () => {
   it('asks for a name, saves the trimmed goal, and opens empty the next time', async () => {
-    const user = renderScreen()
+    const user = await renderScreen()
     deliverGoals([])
     await user.click(screen.getByRole('button', { name: /^New$/ }))
     const dialog = screen.getByRole('dialog', { name: 'New goal' })
@@ -213,7 +216,7 @@ describe('NewGoalDialog', () => {
 
   it('stays open with its text when the save fails', async () => {
     vi.mocked(goalService.create).mockRejectedValueOnce(new Error('permission-denied'))
-    const user = renderScreen()
+    const user = await renderScreen()
     deliverGoals([])
     await user.click(screen.getByRole('button', { name: /^New$/ }))
     const dialog = screen.getByRole('dialog', { name: 'New goal' })

@@ -3,11 +3,13 @@ import { act } from 'react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Frame, testAuth } from '@/app/testing'
+import { loaded } from '@/test/loaded'
 import { notify } from '@/ui/notify'
 import { DecisionsScreen } from './DecisionsScreen'
 import { DelegationScreen } from './DelegationScreen'
 import type { Decision, Delegation, Kpi } from './followThroughTypes'
 import { KpiScreen } from './KpiScreen'
+import { loadDecisionService, loadDelegationService } from './lazyStores'
 
 const { live, store } = vi.hoisted(() => {
   const live: Record<string, (items: never[]) => void> = {}
@@ -55,8 +57,9 @@ const kpi = (extra: Partial<Kpi>): Kpi => ({
   history: [{ date: iso(-1), value: 3 }, { date: iso(0), value: 4 }], createdAt: iso(-10), updatedAt: iso(0), ...extra,
 })
 
-function show(ui: React.ReactNode, path: string) {
+async function show(ui: React.ReactNode, path: string) {
   render(<Frame auth={testAuth()} entries={[path]}>{ui}</Frame>)
+  await loaded(loadDelegationService, loadDecisionService)
   return userEvent.setup()
 }
 
@@ -69,7 +72,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('DelegationScreen', () => {
   it('lists in-flight and completed work, flags what it waits on, and cycles the status', async () => {
-    const user = show(<DelegationScreen />, '/delegation')
+    const user = await show(<DelegationScreen />, '/delegation')
     expect(screen.getAllByTestId('delegation-placeholder')).toHaveLength(3)
     live.delegations([
       delegation({ id: 'late', task: 'Board deck', dueDate: iso(-2) }),
@@ -90,7 +93,7 @@ describe('DelegationScreen', () => {
   })
 
   it('says when a number cannot be read, and keeps the status of an edited record', async () => {
-    const user = show(<DelegationScreen />, '/delegation')
+    const user = await show(<DelegationScreen />, '/delegation')
     live.delegations([delegation({ assigneeContact: '0803 555 0100', status: 'in_progress' })] as never[])
     await user.click(screen.getByRole('button', { name: 'Nudge' }))
     await vi.waitFor(() => expect(notify.error).toHaveBeenCalled())
@@ -111,7 +114,7 @@ describe('DelegationScreen', () => {
 
 describe('DecisionsScreen', () => {
   it('logs a decision with a 90-day review date, and offers the review field only once decided', async () => {
-    const user = show(<DecisionsScreen />, '/decisions')
+    const user = await show(<DecisionsScreen />, '/decisions')
     live.decisions([] as never[])
     await user.click(screen.getByRole('button', { name: 'Log a decision' }))
     const dialog = screen.getByRole('dialog', { name: 'New decision' })
@@ -138,6 +141,7 @@ describe('DecisionsScreen', () => {
         <DecisionsScreen />
       </Frame>,
     )
+    await loaded(loadDecisionService)
     live.decisions([
       decision({ id: 'due', title: 'Hire a CFO', decision: 'Yes', status: 'decided', reviewDate: iso(-1), aiAnalysis: 'x', assumptions: 'Runway lasts' }),
       decision({ id: 'open', title: 'Office?' }),
@@ -155,7 +159,7 @@ describe('DecisionsScreen', () => {
 
 describe('KpiScreen', () => {
   it('shows a lower-is-better metric’s progress against its target and its trend', async () => {
-    const user = show(<KpiScreen />, '/kpis')
+    const user = await show(<KpiScreen />, '/kpis')
     expect(screen.getAllByTestId('kpi-placeholder')).toHaveLength(2)
     live.kpis([kpi({}), kpi({ id: 'k2', name: 'MRR', value: 12_345_678, target: null, unit: '$', higherIsBetter: true, history: [{ date: iso(0), value: 12_345_678 }] })] as never[])
     expect(screen.getByText('2 metrics')).toBeInTheDocument()
@@ -174,7 +178,7 @@ describe('KpiScreen', () => {
   })
 
   it('creates a lower-is-better metric and logs a value from the current one', async () => {
-    const user = show(<KpiScreen />, '/kpis')
+    const user = await show(<KpiScreen />, '/kpis')
     live.kpis([kpi({})] as never[])
     await user.click(screen.getByRole('button', { name: 'New' }))
     const dialog = screen.getByRole('dialog', { name: 'New metric' })

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { loaded } from '@/test/loaded'
 import { notify } from '@/ui'
+import { loadTodoService } from './lazyStores'
 import { TodoListCard } from './TodoListCard'
 import type { TodoItem, TodoList } from './todoRules'
 
@@ -54,6 +56,9 @@ const mainTexts = () =>
   within(screen.getAllByRole('list')[0])
     .queryAllByRole('listitem')
     .map((row) => (within(row).getByRole('textbox') as HTMLTextAreaElement).value)
+
+/** Lets a write that waits for the list store reach it. */
+const written = () => loaded(loadTodoService)
 
 const lastWrite = () => svc.reorderItems.mock.calls.at(-1)?.[2].map((i) => `${i.text}:${i.done ? 1 : 0}`)
 
@@ -265,7 +270,7 @@ describe('TodoListCard and the stored version', () => {
   })
 })
 
-describe('TodoListCard drag to reorder', () => {
+describe('TodoListCard drag to reorder', async () => {
   const ROW = 40
   beforeEach(() => {
     // Rows are 40 px high and laid out in their DOM order, so the measure follows live reordering.
@@ -280,24 +285,27 @@ describe('TodoListCard drag to reorder', () => {
     fireEvent.pointerDown(handles()[index], { pointerId, clientY: y, button: 0, pointerType: 'touch' })
   const move = (y: number, pointerId = 1) => fireEvent.pointerMove(handles()[0], { pointerId, clientY: y, pointerType: 'touch' })
 
-  it('swaps with the next item once the pointer passes its middle, and writes on release', () => {
+  it('swaps with the next item once the pointer passes its middle, and writes on release', async () => {
     renderCard()
     press(0, 20)
     move(59)
     expect(mainTexts()).toEqual(['Milk', 'Bread', 'Eggs'])
     move(61)
     expect(mainTexts()).toEqual(['Bread', 'Milk', 'Eggs'])
+    await written()
     expect(svc.reorderItems).not.toHaveBeenCalled()
     // Moves from another finger are not this drag's.
     move(200, 2)
     expect(mainTexts()).toEqual(['Bread', 'Milk', 'Eggs'])
 
     fireEvent.pointerUp(handles()[1], { pointerId: 1, clientY: 61 })
+    await written()
     expect(svc.reorderItems).toHaveBeenCalledTimes(1)
+    await written()
     expect(lastWrite()).toEqual(['Bread:0', 'Milk:0', 'Eggs:0', 'Jam:1'])
   })
 
-  it('writes nothing when released where it started', () => {
+  it('writes nothing when released where it started', async () => {
     renderCard()
     press(1, 60)
     move(110)
@@ -307,10 +315,11 @@ describe('TodoListCard drag to reorder', () => {
     move(80)
     expect(mainTexts()).toEqual(['Milk', 'Bread', 'Eggs'])
     fireEvent.pointerUp(handles()[0], { pointerId: 1 })
+    await written()
     expect(svc.reorderItems).not.toHaveBeenCalled()
   })
 
-  it.each(['pointerCancel', 'lostPointerCapture'] as const)('a %s commits the order on screen once', (kind) => {
+  it.each(['pointerCancel', 'lostPointerCapture'] as const)('a %s commits the order on screen once', async (kind) => {
     renderCard()
     press(2, 100)
     move(10)
@@ -320,7 +329,9 @@ describe('TodoListCard drag to reorder', () => {
     fireEvent.pointerUp(handles()[0], { pointerId: 1 })
     fireEvent.lostPointerCapture(handles()[0], { pointerId: 1 })
     move(200)
+    await written()
     expect(svc.reorderItems).toHaveBeenCalledTimes(1)
+    await written()
     expect(lastWrite()).toEqual(['Eggs:0', 'Milk:0', 'Bread:0', 'Jam:1'])
     expect(mainTexts()).toEqual(['Eggs', 'Milk', 'Bread'])
   })
@@ -333,16 +344,18 @@ describe('TodoListCard drag to reorder', () => {
     // Bread is deleted (for instance from a keyboard) while the finger is still down.
     fireEvent.click(within(screen.getAllByRole('listitem')[0]).getByRole('button', { name: 'Delete item' }))
     fireEvent.lostPointerCapture(handles()[0], { pointerId: 1 })
+    await written()
     expect(lastWrite()).toEqual(['Eggs:0', 'Milk:0', 'Jam:1'])
   })
 
-  it('holds back deliveries during a drag and weighs them when it ends', () => {
+  it('holds back deliveries during a drag and weighs them when it ends', async () => {
     const card = renderCard()
     press(0, 20)
     card.deliver({ items: [item('Remote'), item('Milk'), item('Bread'), item('Eggs')] })
     expect(mainTexts()).toEqual(['Milk', 'Bread', 'Eggs'])
     // No move: nothing to write, so the held-back version shows.
     fireEvent.pointerUp(handles()[0], { pointerId: 1 })
+    await written()
     expect(svc.reorderItems).not.toHaveBeenCalled()
     expect(mainTexts()).toEqual(['Remote', 'Milk', 'Bread', 'Eggs'])
 
@@ -351,15 +364,17 @@ describe('TodoListCard drag to reorder', () => {
     card.deliver({ items: [item('Other')] })
     move(61)
     fireEvent.pointerUp(handles()[0], { pointerId: 1 })
+    await written()
     expect(lastWrite()).toEqual(['Milk:0', 'Remote:0', 'Bread:0', 'Eggs:0'])
     expect(mainTexts()).toEqual(['Milk', 'Remote', 'Bread', 'Eggs'])
   })
 
-  it('reorders a plain list across done items without regrouping them', () => {
+  it('reorders a plain list across done items without regrouping them', async () => {
     renderCard(makeList({ checkable: false, items: [item('a'), item('b', true), item('c')] }))
     press(2, 100)
     move(30)
     fireEvent.pointerUp(handles()[0], { pointerId: 1 })
+    await written()
     expect(lastWrite()).toEqual(['a:0', 'c:0', 'b:1'])
   })
 
@@ -368,9 +383,11 @@ describe('TodoListCard drag to reorder', () => {
     renderCard()
     handles()[0].focus()
     await user.keyboard('{ArrowDown}')
+    await written()
     expect(lastWrite()).toEqual(['Bread:0', 'Milk:0', 'Eggs:0', 'Jam:1'])
     expect(handles()[1]).toHaveFocus()
     await user.keyboard('{ArrowUp}{ArrowUp}')
+    await written()
     expect(svc.reorderItems).toHaveBeenCalledTimes(2)
     expect(mainTexts()).toEqual(['Milk', 'Bread', 'Eggs'])
   })

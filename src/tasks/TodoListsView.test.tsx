@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthContext } from '@/session/AuthContext'
 import type { AuthValue } from '@/session/types'
+import { loaded } from '@/test/loaded'
 import { notify } from '@/ui'
+import { loadTodoService } from './lazyStores'
 import { TodoListsView } from './TodoListsView'
 import type { TodoList } from './todoRules'
 
@@ -35,13 +37,14 @@ beforeEach(() => {
 const session = (uid: string | null) =>
   ({ user: uid ? { uid, email: 'a@example.com', displayName: 'A', photoURL: null } : null, profile: null, loading: false }) as AuthValue
 
-function renderView(props: { focusNewList?: number } = {}, uid: string | null = 'u1') {
+async function renderView(props: { focusNewList?: number } = {}, uid: string | null = 'u1') {
   const ui = (p: typeof props) => (
     <AuthContext.Provider value={session(uid)}>
       <TodoListsView {...p} />
     </AuthContext.Provider>
   )
   const view = render(ui(props))
+  await loaded(loadTodoService)
   return { ...view, update: (p: typeof props) => view.rerender(ui(p)) }
 }
 
@@ -55,8 +58,8 @@ const list = (id: string, title: string): TodoList => ({
 })
 
 describe('TodoListsView', () => {
-  it('shows placeholders until the first delivery, then the empty state', () => {
-    const { unmount } = renderView()
+  it('shows placeholders until the first delivery, then the empty state', async () => {
+    const { unmount } = await renderView()
     expect(svc.subscribe).toHaveBeenCalledWith('u1', expect.any(Function))
     expect(screen.getAllByTestId('todo-placeholder')).toHaveLength(2)
 
@@ -69,8 +72,20 @@ describe('TodoListsView', () => {
     expect(stop).toHaveBeenCalledTimes(1)
   })
 
-  it('shows one card per list in the delivered order', () => {
-    renderView()
+  it('shows placeholders while the list store is on its way, and opens nothing when closed before it arrived', async () => {
+    const view = render(
+      <AuthContext.Provider value={session('u1')}>
+        <TodoListsView />
+      </AuthContext.Provider>,
+    )
+    expect(screen.getAllByTestId('todo-placeholder')).toHaveLength(2)
+    view.unmount()
+    await loaded(loadTodoService)
+    expect(svc.subscribe).not.toHaveBeenCalled()
+  })
+
+  it('shows one card per list in the delivered order', async () => {
+    await renderView()
     deliver([list('b', 'Packing'), list('a', 'Groceries')])
     expect(screen.getAllByRole('region').map((r) => within(r).getByRole('textbox', { name: 'List title' }))).toEqual([
       screen.getByDisplayValue('Packing'),
@@ -84,7 +99,7 @@ describe('TodoListsView', () => {
     ['the Add button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Add' }))],
   ])('creates a checkable list with the trimmed name by %s and clears the field', async (_how, submit) => {
     const user = userEvent.setup()
-    renderView()
+    await renderView()
     const field = screen.getByRole('textbox', { name: 'New list' })
     expect(field).toHaveAttribute('placeholder', 'New list…')
     await user.type(field, '  Weekend trip ')
@@ -95,7 +110,7 @@ describe('TodoListsView', () => {
 
   it('creates a list from an empty name too (the store names it "Untitled list")', async () => {
     const user = userEvent.setup()
-    renderView()
+    await renderView()
     await user.click(screen.getByRole('button', { name: 'Add' }))
     expect(svc.createList).toHaveBeenCalledExactlyOnceWith('u1', '')
   })
@@ -105,15 +120,15 @@ describe('TodoListsView', () => {
     const error = vi.spyOn(notify, 'error').mockImplementation(() => 0)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     svc.createList.mockRejectedValueOnce(new Error('denied'))
-    renderView()
+    await renderView()
     const field = screen.getByRole('textbox', { name: 'New list' })
     await user.type(field, 'Ideas{Enter}')
     await vi.waitFor(() => expect(field).toHaveValue('Ideas'))
     expect(error).toHaveBeenCalledWith('Could not create the list. Try again.')
   })
 
-  it('puts the cursor in the new-list field when asked, each time', () => {
-    const view = renderView()
+  it('puts the cursor in the new-list field when asked, each time', async () => {
+    const view = await renderView()
     const field = screen.getByRole('textbox', { name: 'New list' })
     expect(field).not.toHaveFocus()
     view.update({ focusNewList: 1 })
@@ -125,7 +140,7 @@ describe('TodoListsView', () => {
 
   it('opens no query and creates nothing without a signed-in user', async () => {
     const user = userEvent.setup()
-    renderView({}, null)
+    await renderView({}, null)
     expect(svc.subscribe).not.toHaveBeenCalled()
     expect(screen.getByText('No lists yet')).toBeInTheDocument()
     await user.type(screen.getByRole('textbox', { name: 'New list' }), 'X{Enter}')
