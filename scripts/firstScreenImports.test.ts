@@ -14,14 +14,13 @@ const isDatabase = (id: string) =>
   id === 'firebase/firestore' || id.startsWith('firebase/firestore/') || id.startsWith('@firebase/firestore') || id === 'src/platform/firestore.ts' || id === 'src/platform/store.ts'
 
 /**
- * Static imports of the task store that other changes are taking off this path (the task row's
- * completion and the start's first list). Each must still be there: once one is gone, it goes
- * from this list, so the walk holds it from then on.
+ * Static imports of the task store that another change is taking off this path (the task row's
+ * completion). Each must still be there: once one is gone, it goes from this list, so the walk
+ * holds it from then on.
  */
 const LEFT_TO_OTHER_CHANGES = [
   'src/tasks/TaskRow.tsx → src/tasks/completeTask.ts',
   'src/tasks/TaskRow.tsx → src/tasks/taskService.ts',
-  'src/tasks/useTasks.ts → src/tasks/taskService.ts',
 ]
 
 describe('the scripts of a signed-in start to Today', () => {
