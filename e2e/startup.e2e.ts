@@ -56,7 +56,7 @@ describe('starting the app', () => {
     const uid = await uidOf(account)
     const now = new Date().toISOString()
     await seedDoc(`users/${uid}/tasks/first`, { userId: uid, title: 'Sent with the first answer', priority: 'high', completed: false, repeat: 'none', reminders: [], createdAt: now, updatedAt: now })
-    await page.getByText('Sent with the first answer').waitFor()
+    await page.getByText('Sent with the first answer', { exact: true }).waitFor()
 
     // As on a new phone: the sign-in is saved, but nothing the last start showed. (The page
     // writes its copy as it goes away, so it is removed before the next page's script runs.)
@@ -71,7 +71,7 @@ describe('starting the app', () => {
     })
     await page.goto('/')
     await expectPath(page, '/today')
-    await page.getByText('Sent with the first answer').waitFor()
+    await page.getByText('Sent with the first answer', { exact: true }).waitFor()
     expect(starts).toEqual([200])
     await shot(page, 'phone-50-signed-in-start')
 
