@@ -65,9 +65,10 @@ const TODAY_PATHS = ['/', '/today']
  * The page's start script, for a sign-in saved on the device (signed-out visitors get none of it):
  * - it asks for the signed-in start's code while the entry still downloads, instead of after the
  *   entry has run;
- * - when the device holds no copy of the account's profile and task list, it asks the backend for
- *   them with the saved sign-in's token (`/api/start`), so they travel beside the code. A token
- *   close to its end is left to Auth, which renews it; the app then loads the live data as usual.
+ * - when the device holds no copy of the account's profile (or, opening on Today, of its task
+ *   list), it asks the backend for them with the saved sign-in's token (`/api/start`), so they
+ *   travel beside the code. A token close to its end is left to Auth, which renews it; the app
+ *   then loads the live data as usual.
  */
 function signedInStart(): Plugin {
   let base = '/'
@@ -122,9 +123,10 @@ function signedInStart(): Plugin {
           `const u=s.uid,t=s.stsTokenManager;`,
           `for(const h of ${JSON.stringify(first)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
           `for(const h of ${JSON.stringify(styles)}){const l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
-          `if(!(localStorage.getItem(${snapshotKey('tasks')})&&localStorage.getItem(${snapshotKey('profile')}))&&t&&typeof t.accessToken==="string"&&t.expirationTime>Date.now()+60000)`,
+          `const today=${JSON.stringify(TODAY_PATHS)}.includes(location.pathname);`,
+          `if((!localStorage.getItem(${snapshotKey('profile')})||today&&!localStorage.getItem(${snapshotKey('tasks')}))&&t&&typeof t.accessToken==="string"&&t.expirationTime>Date.now()+60000)`,
           `window.__qvStart={uid:u,data:fetch(${JSON.stringify(apiBase + '/api/start')},{headers:{Authorization:"Bearer "+t.accessToken}}).then(r=>r.ok?r.json():null).catch(()=>null)};`,
-          `const f=${JSON.stringify(shell)}.concat(${JSON.stringify(TODAY_PATHS)}.includes(location.pathname)?${JSON.stringify(today)}:[]);`,
+          `const f=${JSON.stringify(shell)}.concat(today?${JSON.stringify(today)}:[]);`,
           `for(const h of f){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
           '}}catch(e){}</script>',
         ].join('')

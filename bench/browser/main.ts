@@ -5,6 +5,7 @@
  *   npm run bench:browser                      every scenario, 10 runs
  *   npm run bench:browser -- --runs 3 --only today
  *   npm run bench:browser -- --profile         where the time of a signed-in start and of taps goes
+ *   npm run bench:browser -- --profile /delegation delegationShown   the same for another screen's start
  * Settings: BENCH_AUTH_PORT (+ _HUB_PORT, _LOGGING_PORT), BENCH_FIRESTORE_PORT, BENCH_BACKEND_PORT,
  * BENCH_TAPS (taps per run). Figures go to the terminal and to .data/bench-browser/.
  */
@@ -12,9 +13,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { ROOT } from '../../scripts/emulators'
 import { StackSetupError } from '../../scripts/firestore-jar'
-import { signedInSession, type Harness, type Row } from './harness'
+import { signedInSession, WATCHES, type Harness, type Row } from './harness'
 import { launchBenchBrowser, PHONE, type BenchBrowser } from './phone'
-import { profileToday } from './profile'
+import { profileScreen, profileToday } from './profile'
 import { SCENARIOS } from './scenarios'
 import { resetTasks, seedAccount, TASK_COUNT } from './seed'
 import { startBenchStack, type BenchStack } from './stack'
@@ -51,7 +52,12 @@ async function main() {
   const outDir = path.join(ROOT, '.data', 'bench-browser')
   mkdirSync(outDir, { recursive: true })
   if (process.argv.includes('--profile')) {
-    await profileToday(h, outDir)
+    const address = option('profile')
+    if (address?.startsWith('/')) {
+      const watch = WATCHES[process.argv[process.argv.indexOf('--profile') + 2] as keyof typeof WATCHES]
+      if (!watch) throw new Error(`Name what shows ${address}: one of ${Object.keys(WATCHES).join(', ')}.`)
+      await profileScreen(h, outDir, address, watch)
+    } else await profileToday(h, outDir)
     return
   }
 

@@ -10,6 +10,7 @@ import { SourceMap } from 'node:module'
 import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { marks, newContext, openPage, settle, timeTo, WATCHES, type Harness, type OpenedPage } from './harness'
+import type { Watch } from './probes'
 import { TITLE_PATTERN } from './seed'
 
 /** Names a built file's position after the source it came from, with the build's hidden maps. */
@@ -318,16 +319,16 @@ function timeOrigin(events: TraceEvent[], markedAt: number): number {
   return mark.ts - markedAt * 1000
 }
 
-async function traceStart(h: Harness, opened: OpenedPage, how: { goto: string } | 'reload', label: string, outDir: string, stamp: string): Promise<void> {
+async function traceStart(h: Harness, opened: OpenedPage, how: { goto: string } | 'reload', label: string, outDir: string, stamp: string, watch: Watch = WATCHES.todayRows): Promise<void> {
   const network = watchNetwork(opened.cdp)
   await startTrace(opened.cdp)
-  const at = await timeTo(opened, WATCHES.todayRows, how)
+  const at = await timeTo(opened, watch, how)
   await opened.page.waitForTimeout(300)
   const markedAt = await markClock(opened.page)
   const events = await stopTrace(opened.cdp)
   writeFileSync(path.join(outDir, `${stamp}-${label}.trace.json`), JSON.stringify({ traceEvents: events }))
   const from = timeOrigin(events, markedAt)
-  console.log(`\n${label}: Today rows painted at ${Math.round(at)} ms`)
+  console.log(`\n${label}: ${watch.name} painted at ${Math.round(at)} ms`)
   printNetwork(network(), at)
   printSummary(label, events, { from, to: from + at * 1000 }, new Sources(h.stack.distDir), 10)
 }
@@ -417,4 +418,18 @@ export async function profileToday(h: Harness, outDir: string): Promise<void> {
     await context.close()
   }
   console.log(`\nTraces saved to ${outDir} (open them in the DevTools performance panel).`)
+}
+
+/** A cold and a warm start of another screen, shown once `watch` is: `--profile <path> <watch name>`. */
+export async function profileScreen(h: Harness, outDir: string, address: string, watch: Watch): Promise<void> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-')
+  const context = await newContext(h, true, [watch])
+  try {
+    const opened = await openPage(h, context)
+    await traceStart(h, opened, { goto: address }, 'cold', outDir, stamp, watch)
+    await settle(opened.page)
+    await traceStart(h, opened, 'reload', 'warm', outDir, stamp, watch)
+  } finally {
+    await context.close()
+  }
 }
