@@ -1,7 +1,7 @@
 import { useEffect } from 'react'
 import { isNative } from '@/platform/native'
 import { openWhenLoaded } from '@/platform/openWhenLoaded'
-import { loadTaskService } from '@/tasks/lazyStores'
+import { loadTaskFeed } from '@/tasks/lazyStores'
 import type { Task } from '@/tasks/types'
 import { onAlarmResync } from './alarmUpkeep'
 import { noteTeamCopies } from './receipts'
@@ -38,7 +38,7 @@ export function useTaskReminders(uid: string | undefined): void {
       const again = () => {
         retry = setTimeout(open, FEED_RETRY_MS)
       }
-      stop = openWhenLoaded(loadTaskService, (taskService) => taskService.subscribe(
+      stop = openWhenLoaded(loadTaskFeed, (taskService) => taskService.subscribe(
         uid,
         (tasks, meta) => {
           last = [uid, tasks, meta]

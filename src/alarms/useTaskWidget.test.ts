@@ -23,7 +23,7 @@ vi.mock('@/tasks/taskService', () => ({
 const NOW = Date.parse('2030-05-01T08:00:00.000Z')
 const at = (hours: number) => new Date(NOW + hours * 3_600_000).toISOString()
 const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
+  for (let i = 0; i < 50; i++) await Promise.resolve()
 }
 
 let widget: FakeTaskWidget

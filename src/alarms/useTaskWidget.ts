@@ -2,7 +2,7 @@ import { useEffect } from 'react'
 import { readJson, writeJson } from '@/platform/device'
 import { isNative, taskWidgetPlugin } from '@/platform/native'
 import { openWhenLoaded } from '@/platform/openWhenLoaded'
-import { loadTaskService } from '@/tasks/lazyStores'
+import { loadTaskFeed, loadTaskService } from '@/tasks/lazyStores'
 import { startCollector } from './collector'
 import { isTaskDocId } from './handOver'
 import { clearWidgetOnSignOut, syncWidget } from './taskWidget'
@@ -123,7 +123,7 @@ export function useTaskWidget(uid: string | undefined): void {
         retry = setTimeout(open, FEED_RETRY_MS)
       }
       stopFeed = openWhenLoaded(
-        loadTaskService,
+        loadTaskFeed,
         (taskService) =>
           taskService.subscribe(uid, (tasks) => void syncWidget(tasks), {
             // A failed query says nothing about the tasks: the widget keeps its list, and the feed

@@ -1,7 +1,7 @@
 import { useEffect } from 'react'
 import { isNative } from '@/platform/native'
 import { openWhenLoaded } from '@/platform/openWhenLoaded'
-import { loadTaskService } from '@/tasks/lazyStores'
+import { loadTaskFeed } from '@/tasks/lazyStores'
 import type { Task } from '@/tasks/types'
 import {
   closeReminderNotifications,
@@ -70,7 +70,7 @@ export function useWebReminders(uid: string | undefined): void {
       const again = () => {
         retry = setTimeout(openFeed, FEED_RETRY_MS)
       }
-      stopFeed = openWhenLoaded(loadTaskService, (taskService) => taskService.subscribe(
+      stopFeed = openWhenLoaded(loadTaskFeed, (taskService) => taskService.subscribe(
         uid,
         (list) => {
           tasks = list

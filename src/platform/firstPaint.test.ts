@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   afterFirstPaint,
+  afterStartSettled,
+  BACKGROUND_FEEDS_DELAY_MS,
   FIRST_PAINT_HOLD_MAX_MS,
   firstScreenShown,
   holdUntilFirstPaint,
@@ -47,6 +49,16 @@ describe('the database’s wait for the first screen', () => {
     // Fetched once.
     await loader()
     expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens the background feeds a little after the first paint of a held start, and at once otherwise', async () => {
+    expect(await settled(afterStartSettled())).toBe(true)
+    holdUntilFirstPaint()
+    const feeds = afterStartSettled()
+    releaseFirstPaintHold()
+    expect(await settled(feeds)).toBe(false)
+    await vi.advanceTimersByTimeAsync(BACKGROUND_FEEDS_DELAY_MS)
+    expect(await settled(feeds)).toBe(true)
   })
 
   it('fetches again after a failed fetch', async () => {

@@ -61,6 +61,20 @@ export function releaseFirstPaintHold(): void {
   open?.()
 }
 
+/**
+ * How long after the first paint the shell's background feeds of the whole task list open (the
+ * reminders, the widget, the team's completions). The first screen's own data comes first: on a
+ * slow line the 300 tasks would otherwise arrive in the same answer as, say, the delegations
+ * list, and hold it back while the phone stores them.
+ */
+export const BACKGROUND_FEEDS_DELAY_MS = 3_000
+
+/** Resolves a little after the first paint of a held start; at once when no start is being held. */
+export function afterStartSettled(): Promise<void> {
+  if (!holding) return released
+  return released.then(() => new Promise((resolve) => setTimeout(resolve, BACKGROUND_FEEDS_DELAY_MS)))
+}
+
 /** Resolves once the first screen has been painted; at once when no start is being held. */
 export function afterFirstPaint(): Promise<void> {
   return released

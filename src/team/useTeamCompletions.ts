@@ -1,7 +1,7 @@
 import { useEffect } from 'react'
 import { readKey, writeKey } from '@/platform/device'
 import { openWhenLoaded } from '@/platform/openWhenLoaded'
-import { loadTaskService } from '@/tasks/lazyStores'
+import { loadTaskFeed } from '@/tasks/lazyStores'
 import { notify } from '@/ui/notify'
 import { completionNotices, completionsSince } from './teamCompletions'
 
@@ -21,7 +21,7 @@ function tellCompletions(uid: string): () => void {
     since = new Date().toISOString()
     writeKey(teamDoneKey(uid), since)
   }
-  return openWhenLoaded(loadTaskService, (taskService) => taskService.subscribe(uid, (tasks) => {
+  return openWhenLoaded(loadTaskFeed, (taskService) => taskService.subscribe(uid, (tasks) => {
     // Another tab may have told these already.
     const stored = readKey(teamDoneKey(uid))
     if (stored && stored > since) since = stored
