@@ -135,6 +135,20 @@ export function shiftReminders(reminders: readonly string[], shiftMs: number): s
 async function toggleComplete(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
   const completing = task.completed !== true
   const nowMs = now instanceof Date ? now.getTime() : now
+  const due = readMoment(task.dueAt)
+  const rolls = completing && due !== null && isRepeat(task.repeat) && task.repeat !== 'none'
+  // The task's own write goes to the database first: what follows it (the streak, the record)
+  // must not hold it back.
+  const written = rolls
+    ? // A recurring task rolls forward instead of staying done; its reminders keep their
+      // distance to the due time, past ones included.
+      (() => {
+        const next = nextOccurrence(due.toISOString(), task.repeat, nowMs)
+        const shift = Date.parse(next) - due.getTime()
+        const reminders = shiftReminders(Array.isArray(task.reminders) ? task.reminders : [], shift)
+        return update(uid, task, { dueAt: next, reminders, completed: false }, nowMs)
+      })()
+    : update(uid, task, { completed: completing }, nowMs)
   if (completing) {
     // The streak never holds up or fails the completion; without a connection it is counted
     // when the connection returns.
@@ -142,22 +156,12 @@ async function toggleComplete(uid: string, task: Task, now: number | Date = Date
       console.warn(`[${MODULE}] streak update failed:`, err)
     })
   }
-  const due = readMoment(task.dueAt)
-  if (completing && due && isRepeat(task.repeat) && task.repeat !== 'none') {
-    // A recurring task rolls forward instead of staying done; its reminders keep their distance
-    // to the due time, past ones included.
-    const next = nextOccurrence(due.toISOString(), task.repeat, nowMs)
-    const shift = Date.parse(next) - due.getTime()
-    await update(uid, task, { dueAt: next, reminders: shiftReminders(Array.isArray(task.reminders) ? task.reminders : [], shift), completed: false }, nowMs)
-    completionService.recordInBackground(uid, task, true, nowMs)
-    return
-  }
-  await update(uid, task, { completed: completing }, nowMs)
+  await written
   completionService.recordInBackground(uid, task, completing, nowMs)
-  if (task.teamTaskId) {
+  if (task.teamTaskId && !rolls) {
     // The other copies (the assigner's, the other staff's) follow through the backend. This copy
-    // has already changed, so a failure there never undoes the tick. A roll-forward above stays
-    // on this copy alone: the task goes on.
+    // has already changed, so a failure there never undoes the tick. A roll-forward stays on
+    // this copy alone: the task goes on.
     void teamService.setStatus(task.teamTaskId, completing).catch((err: unknown) => {
       console.warn(`[${MODULE}] team status failed:`, err)
     })
