@@ -191,7 +191,15 @@ async function restore(uid: string, task: Task, now: number | Date = Date.now())
 export const taskService = {
   subscribe(uid: string, listener: (tasks: Task[], meta?: ListMeta) => void, options?: SubscribeOptions): () => void {
     const newest = query(tasksCol(uid), orderBy('createdAt', 'desc'), limit(TASK_LIST_LIMIT))
-    return subscribeList(newest, MODULE, (docs, meta) => listener(docs.map(readTask), meta), options)
+    // The list hands on the same item for a document that did not change, and so does this: a
+    // row drawn for an unchanged task sees the very same task.
+    const read = new WeakMap<object, Task>()
+    const readOnce = (item: object) => {
+      let task = read.get(item)
+      if (!task) read.set(item, (task = readTask(item)))
+      return task
+    }
+    return subscribeList(newest, MODULE, (docs, meta) => listener(docs.map(readOnce), meta), options)
   },
   async get(uid: string, taskId: string): Promise<Task | null> {
     const snap = await getDoc(taskDoc(uid, taskId))
