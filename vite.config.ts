@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
+import { deviceKeys } from './src/platform/device.js'
 import { savedSessionKey } from './src/platform/sessionKey.js'
 
 const backendPort = process.env.BACKEND_PORT ?? '8787'
@@ -53,27 +54,33 @@ function precompress(): Plugin {
 }
 
 /**
- * What a signed-in start needs first beyond the entry: the profile store with the database client,
- * the largest chunk, which is wanted the moment Auth has checked the session. (The route table and
- * the first screen are small and follow from the app itself; asked for here as well, they would
- * only share the phone's bandwidth with the entry and slow it down.)
+ * What a signed-in start needs first beyond the entry: the route table with the shell, and the
+ * Today screen when the page opens on it. The database client is not among them: a start with
+ * something to show draws it first (see `platform/firstPaint.ts`).
  */
-const SIGNED_IN_EARLY = ['src/session/profile.ts']
+const SIGNED_IN_EARLY = { shell: 'src/app/AppRoutes.tsx', today: 'src/tasks/TodayScreen.tsx' }
+const TODAY_PATHS = ['/', '/today']
 
 /**
- * With a sign-in saved on the device, the page itself asks for the database client while the
- * entry still downloads, instead of after the entry has run. Signed-out visitors load none of it.
+ * The page's start script, for a sign-in saved on the device (signed-out visitors get none of it):
+ * - it asks for the signed-in start's code while the entry still downloads, instead of after the
+ *   entry has run;
+ * - when the device holds no copy of the account's profile and task list, it asks the backend for
+ *   them with the saved sign-in's token (`/api/start`), so they travel beside the code. A token
+ *   close to its end is left to Auth, which renews it; the app then loads the live data as usual.
  */
-function signedInPreload(): Plugin {
+function signedInStart(): Plugin {
   let base = '/'
   let sessionKey = ''
+  let apiBase = ''
   return {
-    name: 'quorvale-signed-in-preload',
+    name: 'quorvale-signed-in-start',
     apply: 'build',
     configResolved(config) {
       base = config.base
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_')
       sessionKey = savedSessionKey(env.VITE_FIREBASE_API_KEY || 'demo-api-key')
+      apiBase = (env.VITE_API_BASE ?? '').trim().replace(/\/+$/, '')
     },
     transformIndexHtml: {
       order: 'post',
@@ -83,23 +90,38 @@ function signedInPreload(): Plugin {
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const entry = chunks.find((c) => c.isEntry)
-        const preloadedAlready = new Set<string>()
         const walk = (file: string, into: Set<string>) => {
           if (into.has(file)) return
           into.add(file)
           for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into)
         }
-        if (entry) walk(entry.fileName, preloadedAlready)
-        const wanted = new Set<string>()
-        for (const source of SIGNED_IN_EARLY) {
+        const inEntry = new Set<string>()
+        if (entry) walk(entry.fileName, inEntry)
+        const closureOf = (source: string) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
           if (!chunk) throw new Error(`${source} is no longer a chunk of its own; update SIGNED_IN_EARLY in vite.config.ts.`)
-          walk(chunk.fileName, wanted)
+          const files = new Set<string>()
+          walk(chunk.fileName, files)
+          return [...files].filter((f) => !inEntry.has(f)).map((f) => base + f)
         }
-        const files = [...wanted].filter((f) => !preloadedAlready.has(f)).map((f) => base + f)
-        const script =
-          `<script>try{if(localStorage.getItem(${JSON.stringify(sessionKey)}))for(const f of ${JSON.stringify(files)}){` +
-          `const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)}}catch(e){}</script>`
+        const shell = closureOf(SIGNED_IN_EARLY.shell)
+        const today = closureOf(SIGNED_IN_EARLY.today).filter((f) => !shell.includes(f))
+        // The device's copy of the account's start data: its key with the account filled in by the script.
+        const snapshotKey = (what: string) => {
+          const [before, after] = deviceKeys.startSnapshot('\u0000', what).split('\u0000')
+          return `${JSON.stringify(before)}+u+${JSON.stringify(after)}`
+        }
+        const script = [
+          '<script>try{',
+          `const s=JSON.parse(localStorage.getItem(${JSON.stringify(sessionKey)})||'null');`,
+          'if(s&&typeof s.uid==="string"){',
+          `const u=s.uid,t=s.stsTokenManager;`,
+          `if(!(localStorage.getItem(${snapshotKey('tasks')})&&localStorage.getItem(${snapshotKey('profile')}))&&t&&typeof t.accessToken==="string"&&t.expirationTime>Date.now()+60000)`,
+          `window.__qvStart={uid:u,data:fetch(${JSON.stringify(apiBase + '/api/start')},{headers:{Authorization:"Bearer "+t.accessToken}}).then(r=>r.ok?r.json():null).catch(()=>null)};`,
+          `const f=${JSON.stringify(shell)}.concat(${JSON.stringify(TODAY_PATHS)}.includes(location.pathname)?${JSON.stringify(today)}:[]);`,
+          `for(const h of f){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
+          '}}catch(e){}</script>',
+        ].join('')
         return html.replace('</head>', `  ${script}\n  </head>`)
       },
     },
@@ -107,7 +129,7 @@ function signedInPreload(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precompress(), signedInPreload()],
+  plugins: [react(), tailwindcss(), precompress(), signedInStart()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { launchBrowser, newPage, shot } from './browser'
-import { expectPath, finishOnboarding, newAccount, signUp } from './flows'
+import { expectPath, finishOnboarding, newAccount, seedDoc, signUp, uidOf } from './flows'
 
 let browser: Browser
 beforeAll(async () => {
@@ -23,7 +23,7 @@ function buildFiles(page: Page) {
   return seen
 }
 
-/** Whether the page's own hint asked for the database client (the chunk every signed-in start needs first). */
+/** Whether the page's own hint asked for the database client. */
 const hintsDatabase = (page: Page) => page.locator('head link[rel="modulepreload"][href*="/assets/firestore-"]').count()
 const requested = (page: Page, pattern: string) =>
   page.evaluate((p) => performance.getEntriesByType('resource').some((e) => new RegExp(p).test(new URL(e.name).pathname)), pattern)
@@ -47,17 +47,43 @@ describe('starting the app', () => {
     await context.close()
   })
 
-  it('with a saved sign-in, the page itself asks for the database client while the app downloads, and opens on Today', async () => {
+  it('with a saved sign-in and no copy on the device, Today draws the backend’s first list, then goes live', async () => {
     const { page, context } = await newPage(browser, 'phone')
-    await signUp(page, newAccount('start'))
+    const account = newAccount('start')
+    await signUp(page, account)
     await finishOnboarding(page)
     await expectPath(page, '/today')
+    const uid = await uidOf(account)
+    const now = new Date().toISOString()
+    await seedDoc(`users/${uid}/tasks/first`, { userId: uid, title: 'Sent with the first answer', priority: 'high', completed: false, repeat: 'none', reminders: [], createdAt: now, updatedAt: now })
+    await page.getByText('Sent with the first answer').waitFor()
 
+    // As on a new phone: the sign-in is saved, but nothing the last start showed. (The page
+    // writes its copy as it goes away, so it is removed before the next page's script runs.)
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('qv-test-cleared')) return
+      sessionStorage.setItem('qv-test-cleared', '1')
+      Object.keys(localStorage).filter((k) => k.startsWith('quorvale:start:')).forEach((k) => localStorage.removeItem(k))
+    })
+    const starts: number[] = []
+    page.on('response', (res) => {
+      if (new URL(res.url()).pathname === '/api/start') starts.push(res.status())
+    })
     await page.goto('/')
     await expectPath(page, '/today')
-    await page.getByRole('heading', { name: 'Today' }).waitFor()
-    expect(await hintsDatabase(page)).toBe(1)
+    await page.getByText('Sent with the first answer').waitFor()
+    expect(starts).toEqual([200])
     await shot(page, 'phone-50-signed-in-start')
+
+    // The live list follows: a change made elsewhere shows without a reload.
+    await seedDoc(`users/${uid}/tasks/second`, { userId: uid, title: 'Added on another phone', priority: 'low', completed: false, repeat: 'none', reminders: [], createdAt: new Date().toISOString(), updatedAt: now })
+    await page.getByText('Added on another phone').waitFor()
+
+    // With the device's copy saved, the next start asks the backend nothing.
+    await page.waitForFunction((u) => localStorage.getItem(`quorvale:start:v1:${u}:tasks`) !== null && localStorage.getItem(`quorvale:start:v1:${u}:profile`) !== null, uid)
+    await page.reload()
+    await page.getByText('Added on another phone').waitFor()
+    expect(starts).toEqual([200])
     await context.close()
   })
 })

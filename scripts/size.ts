@@ -1,8 +1,8 @@
 /**
  * Prints the gzip size of the JavaScript two starts load, each with its budget, and fails over
  * either: the sign-in screen's (the entry chunk and everything it imports statically, plus the
- * sign-in screen) and a signed-in start's (the same entry, the profile store with the database
- * client, the route table and the Today screen). Lazy chunks beyond those are listed apart.
+ * sign-in screen) and a signed-in start's (the same entry, the route table and the Today screen;
+ * the database client follows the first paint). Lazy chunks beyond those are listed apart.
  *   npm run size              builds first
  *   npm run size -- --no-build
  */
@@ -26,7 +26,7 @@ const STARTS: Start[] = [
   {
     name: 'Loaded for a signed-in start to Today',
     budgetKb: 250,
-    chunks: ['src/session/profile.ts', 'src/app/AppRoutes.tsx', 'src/tasks/TodayScreen.tsx'],
+    chunks: ['src/app/AppRoutes.tsx', 'src/tasks/TodayScreen.tsx'],
   },
 ]
 

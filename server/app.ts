@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/accounts'
 import { briefingRoutes } from './routes/briefing'
 import { calendarRoutes } from './routes/calendar'
 import { decisionRoutes } from './routes/decisions'
+import { startRoutes } from './routes/start'
 import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
 import { pushRoutes } from './routes/push'
@@ -114,6 +115,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const notify = createNotifier({ db: firebase.db, push, log: app.log.child({ module: 'notify' }) })
   const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db, notify }
   await app.register(accountRoutes, deps)
+  await app.register(startRoutes, deps)
   await app.register(calendarRoutes, deps)
   await app.register(pulseRoutes, deps)
   await app.register(pushRoutes, deps)

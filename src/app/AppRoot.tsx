@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react'
 import { BrowserRouter } from 'react-router-dom'
 import { Toaster } from 'sonner'
+import { firstScreenShown } from '@/platform/firstPaint'
 import { AuthProvider } from '@/session/AuthProvider'
 import { ErrorBoundary } from './ErrorBoundary'
 import { ExitConfirm } from './ExitConfirm'
@@ -30,7 +31,10 @@ function StartUp() {
   const [screenShown, setScreenShown] = useState(false)
   const [splashDone, setSplashDone] = useState(false)
   // Stable, so the splash's timer and the gate's report are not restarted by renders of the root.
-  const showScreen = useCallback(() => setScreenShown(true), [])
+  const showScreen = useCallback(() => {
+    setScreenShown(true)
+    firstScreenShown()
+  }, [])
   const finishSplash = useCallback(() => setSplashDone(true), [])
   return (
     <>

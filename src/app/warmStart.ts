@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react'
+import { afterFirstPaint } from '@/platform/firstPaint'
 
 /** How long the early task listener stays once the signed-in app is drawn (its screens take over). */
 export const WARM_LIST_HOLD_MS = 5_000
@@ -22,7 +23,9 @@ export function useWarmTaskList(uid: string | null, appShown: boolean): void {
     if (!active) return
     let stop: (() => void) | undefined
     let ended = false
-    import('@/tasks/taskService')
+    // A start that draws before the database loads opens nothing early: the screens do, after.
+    afterFirstPaint()
+      .then(() => import('@/tasks/taskService'))
       .then(({ taskService }) => {
         if (!ended) stop = taskService.subscribe(active, () => undefined, { onError: () => undefined })
       })

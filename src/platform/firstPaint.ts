@@ -54,26 +54,45 @@ export function firstScreenShown(): void {
   void nextPaint().then(open)
 }
 
+/** Lets the database load now: nothing is coming that could be drawn without it. */
+export function releaseFirstPaintHold(): void {
+  const open = release
+  release = null
+  open?.()
+}
+
 /** Resolves once the first screen has been painted; at once when no start is being held. */
 export function afterFirstPaint(): Promise<void> {
   return released
 }
 
+/** A module loader that fetches once; `loaded()` answers the module once it is here. */
+export interface FirstPaintLoader<T> {
+  (): Promise<T>
+  loaded(): T | undefined
+}
+
 /**
  * A loader that fetches its module only after the first screen is painted, once; a failed fetch
- * (offline) is tried again at the next call.
+ * (offline) is tried again at the next call. Once the module is here, `loaded()` lets a caller use
+ * it in the same turn instead of a later one.
  */
-export function loadAfterFirstPaint<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadAfterFirstPaint<T>(load: () => Promise<T>): FirstPaintLoader<T> {
   let pending: Promise<T> | undefined
-  return () => {
+  let module: T | undefined
+  const loader = () => {
     pending ??= afterFirstPaint()
       .then(load)
-      .catch((err: unknown) => {
-        pending = undefined
-        throw err
-      })
+      .then(
+        (m) => (module = m),
+        (err: unknown) => {
+          pending = undefined
+          throw err
+        },
+      )
     return pending
   }
+  return Object.assign(loader, { loaded: () => module })
 }
 
 /** For tests: back to a start that holds nothing. */

@@ -159,6 +159,23 @@ describe('AuthProvider', () => {
     expect(Object.keys(localStorage).filter((k) => k.startsWith('quorvale:start:'))).toEqual([])
   })
 
+  it('without a profile on the device, shows the backend’s first one for the saved account until the live one; sign-out forgets it', async () => {
+    cleanup()
+    authListeners.length = 0
+    savedUid.current = 'u1'
+    let answer!: (value: unknown) => void
+    window.__qvStart = { uid: 'u1', data: new Promise((resolve) => (answer = resolve)) }
+    render(<AuthProvider><Probe /></AuthProvider>)
+    await act(async () => answer({ profile: { uid: 'u1', email: 'ceo@x.com', displayName: 'From the backend' }, tasks: [] }))
+    expect(session().profile).toBeNull() // Auth has not reported the account yet
+    await report(ada)
+    expect(session().profile).toMatchObject({ uid: 'u1', displayName: 'From the backend' })
+    await deliver(real('Live'))
+    expect(session().profile).toEqual(real('Live'))
+    await report(null)
+    expect(window.__qvStart).toBeUndefined()
+  })
+
   it('restarts the wait when the account changes and never shows one account another’s profile', async () => {
     await report(ada)
     await deliver(real('Chief'))

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react'
 import { onAuthStateChanged } from 'firebase/auth'
 import { platformService } from '@/admin/platformService'
 import { auth, savedSessionUid } from '@/platform/firebase'
+import { forgetStartData, pageStartData, settledStartData } from '@/platform/startData'
 import { clearStartSnapshots, readStartSnapshot, startSnapshotSaver } from '@/platform/startSnapshot'
 import { AuthContext } from './AuthContext'
 import { signOut } from './authOps'
@@ -43,11 +44,16 @@ const signInWithGoogle = signInOp((ops) => ops.signInWithGoogle())
 const signInWithIdentifier = signInOp((ops, identifier: string, password: string) => ops.signInWithIdentifier(identifier, password))
 const signUpWithEmail = signInOp((ops, email: string, password: string, name: string) => ops.signUpWithEmail(email, password, name))
 
-/** The profile the last start showed for the saved sign-in's account, held until the live one comes. */
+/**
+ * The profile the last start showed for the saved sign-in's account, else the backend's first
+ * answer when it is already here; held until the live one comes.
+ */
 function snapshotProfile(uid: string | null): HeldProfile | null {
   if (!uid) return null
   const saved = readStartSnapshot(uid, 'profile')
-  return saved !== null && typeof saved === 'object' ? { uid, profile: readProfile(saved as Record<string, unknown>, uid) } : null
+  if (saved !== null && typeof saved === 'object') return { uid, profile: readProfile(saved as Record<string, unknown>, uid) }
+  const first = settledStartData(uid)?.profile
+  return first ? { uid, profile: readProfile(first, uid) } : null
 }
 
 /** Runs on every signed-in report, app start included; never blocks the user. */
@@ -68,6 +74,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [savedUid] = useState(savedSessionUid)
   const [held, setHeld] = useState<HeldProfile | null>(() => snapshotProfile(savedUid))
 
+  // Without a profile on the device, the backend's first answer stands in until the live one.
+  useEffect(() => {
+    if (!savedUid) return
+    let live = true
+    void pageStartData(savedUid)?.then((data) => {
+      const first = data?.profile
+      if (live && first) setHeld((current) => current ?? { uid: savedUid, profile: readProfile(first, savedUid) })
+    })
+    return () => {
+      live = false
+    }
+  }, [savedUid])
+
   useEffect(
     () =>
       onAuthStateChanged(auth(), (account) => {
@@ -76,6 +95,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (!account) {
           setHeld(null)
           clearStartSnapshots()
+          forgetStartData()
           return
         }
         prepareAccount(account)

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryRouter, useLocation } from 'react-router-dom'
 import { deviceKeys } from '@/platform/device'
 import { AuthContext } from '@/session/AuthContext'
@@ -34,6 +34,7 @@ vi.mock('./TodoListsView', () => ({
 }))
 
 const { taskService } = await import('./taskService')
+const { loadTaskStore } = await import('./useTasks')
 const { formatDue } = await import('@/dates')
 const subscribe = vi.mocked(taskService.subscribe)
 const toggle = vi.mocked(taskService.toggleComplete)
@@ -58,6 +59,9 @@ function renderToday(state?: unknown) {
     </AuthContext.Provider>,
   )
 }
+
+// The list opens in the same turn once its store is here, as on every screen after the first.
+beforeAll(() => loadTaskStore())
 
 beforeEach(() => {
   vi.clearAllMocks()

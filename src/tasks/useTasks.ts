@@ -1,8 +1,12 @@
 import { useEffect, useMemo, useState } from 'react'
+import { loadAfterFirstPaint } from '@/platform/firstPaint'
+import { pageStartData, settledStartData } from '@/platform/startData'
 import { readStartSnapshot, startSnapshotSaver } from '@/platform/startSnapshot'
 import { readTask } from './readTask'
-import { taskService } from './taskService'
 import type { Task } from './types'
+
+/** The task store with the database client, fetched once the first screen is painted. */
+export const loadTaskStore = loadAfterFirstPaint(() => import('./taskService'))
 
 /** The list the last start showed for the account, or null. */
 function snapshotOf(uid: string | undefined): { uid: string; tasks: Task[] } | null {
@@ -12,26 +16,60 @@ function snapshotOf(uid: string | undefined): { uid: string; tasks: Task[] } | n
 }
 
 /**
- * The account's live task list (the 300 newest, newest first) while the caller is shown; until
- * the first delivery, the list the device last showed for the account, else null.
+ * The account's live task list (the 300 newest, newest first) while the caller is shown. Until the
+ * first delivery it is the list the device last showed for the account, else the backend's first
+ * list when the page asked for one as it began, else null.
  */
 export function useTasks(uid: string | undefined): Task[] | null {
-  const [state, setState] = useState<{ uid: string; tasks: Task[] } | null>(null)
+  // `unconfirmed`: an empty list from the cache alone, which is what a failed query delivers.
+  const [state, setState] = useState<{ uid: string; tasks: Task[]; unconfirmed: boolean } | null>(null)
   const snapshot = useMemo(() => snapshotOf(uid), [uid])
+  // The backend's first list, drawn as soon as it is here: already (read as the screen draws), or later.
+  const [, startArrived] = useState(0)
+  const waitsForStart = !snapshot && uid !== undefined && settledStartData(uid) === undefined && pageStartData(uid) !== null
+  const started = !snapshot && uid ? settledStartData(uid) : undefined
+  const startTasks = useMemo(() => started?.tasks.map(readTask) ?? null, [started])
+
+  useEffect(() => {
+    if (!uid || !waitsForStart) return
+    let live = true
+    void pageStartData(uid)?.then(() => live && startArrived((n) => n + 1))
+    return () => {
+      live = false
+    }
+  }, [uid, waitsForStart])
+
   useEffect(() => {
     if (!uid) return
+    let stop: (() => void) | undefined
+    let ended = false
     const saver = startSnapshotSaver(uid, 'tasks')
-    const stop = taskService.subscribe(uid, (tasks, meta) => {
-      setState({ uid, tasks })
-      // An empty list from the cache alone is what a failed query delivers: nothing to keep.
-      if (!(meta?.fromCache === true && tasks.length === 0)) saver.save(tasks)
-    })
+    const subscribe = ({ taskService }: typeof import('./taskService')) => {
+      if (ended) return
+      stop = taskService.subscribe(uid, (tasks, meta) => {
+        // An unconfirmed empty list replaces nothing already shown, and nothing is kept of it.
+        if (meta?.fromCache === true && tasks.length === 0) {
+          setState((current) => (current?.uid === uid ? current : { uid, tasks, unconfirmed: true }))
+          return
+        }
+        setState({ uid, tasks, unconfirmed: false })
+        saver.save(tasks)
+      })
+    }
+    // Once the store is here (any later screen), the list opens in the same turn.
+    const store = loadTaskStore.loaded()
+    if (store) subscribe(store)
+    else loadTaskStore().then(subscribe, (err: unknown) => console.error('[useTasks] could not load the task store:', err))
     return () => {
-      stop()
+      ended = true
+      stop?.()
       saver.flush()
     }
   }, [uid])
+
+  const seed = snapshot?.tasks ?? startTasks
   // A list delivered for another account is never shown for this one.
-  if (state && state.uid === uid) return state.tasks
-  return snapshot?.tasks ?? null
+  if (state && state.uid === uid && !(state.unconfirmed && seed)) return state.tasks
+  return seed
+
 }
