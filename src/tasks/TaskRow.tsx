@@ -18,6 +18,19 @@ export const UNDO_FAILED = 'Could not undo. Try again.'
  * tap that comes first waits for them.
  */
 const loadCompletion = loadAfterFirstPaint(() => import('./completeTask'))
+let warming = false
+/** Starts fetching the writes once for all rows; after a failure (offline) the next row or tap tries again. */
+function warmCompletion(): void {
+  if (warming || loadCompletion.loaded()) return
+  warming = true
+  loadCompletion().then(
+    () => (warming = false),
+    (err: unknown) => {
+      warming = false
+      console.warn('[TaskRow] could not load the task writes:', err)
+    },
+  )
+}
 
 // Literal class names, so the style sheet keeps every ring colour.
 const ringOf: Record<Priority, string> = {
@@ -108,9 +121,7 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
   const repeat = task.repeat !== 'none' ? describeRepeat(task.repeat, task.dueAt) : ''
   const badge = assignmentBadge(task, user?.uid)
 
-  useEffect(() => {
-    loadCompletion().catch((err: unknown) => console.warn('[TaskRow] could not load the task writes:', err))
-  }, [])
+  useEffect(warmCompletion, [])
 
   async function toggle() {
     // Until the live list brings the tapped change back, the stored task is the old one, and
