@@ -104,6 +104,10 @@ function signedInStart(): Plugin {
           walk(chunk.fileName, files)
           return [...files].filter((f) => !inEntry.has(f)).map((f) => base + f)
         }
+        // The entry and its style sheet are asked for first: the script runs ahead of their tags, and
+        // a phone has six connections to share.
+        const first = entry ? [base + entry.fileName] : []
+        const styles = [...(entry?.viteMetadata?.importedCss ?? [])].map((f) => base + f)
         const shell = closureOf(SIGNED_IN_EARLY.shell)
         const today = closureOf(SIGNED_IN_EARLY.today).filter((f) => !shell.includes(f))
         // The device's copy of the account's start data: its key with the account filled in by the script.
@@ -116,13 +120,19 @@ function signedInStart(): Plugin {
           `const s=JSON.parse(localStorage.getItem(${JSON.stringify(sessionKey)})||'null');`,
           'if(s&&typeof s.uid==="string"){',
           `const u=s.uid,t=s.stsTokenManager;`,
+          `for(const h of ${JSON.stringify(first)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
+          `for(const h of ${JSON.stringify(styles)}){const l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
           `if(!(localStorage.getItem(${snapshotKey('tasks')})&&localStorage.getItem(${snapshotKey('profile')}))&&t&&typeof t.accessToken==="string"&&t.expirationTime>Date.now()+60000)`,
           `window.__qvStart={uid:u,data:fetch(${JSON.stringify(apiBase + '/api/start')},{headers:{Authorization:"Bearer "+t.accessToken}}).then(r=>r.ok?r.json():null).catch(()=>null)};`,
           `const f=${JSON.stringify(shell)}.concat(${JSON.stringify(TODAY_PATHS)}.includes(location.pathname)?${JSON.stringify(today)}:[]);`,
           `for(const h of f){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
           '}}catch(e){}</script>',
         ].join('')
-        return html.replace('</head>', `  ${script}\n  </head>`)
+        // Right after the character set, ahead of the style sheet: a classic script waits for the
+        // style sheets above it, and this one only starts requests.
+        const charset = /<meta charset="UTF-8" \/>\n?/
+        if (!charset.test(html)) throw new Error('index.html lost its <meta charset="UTF-8" />; the start script goes after it.')
+        return html.replace(charset, (meta) => `${meta}    ${script}\n`)
       },
     },
   }

@@ -254,8 +254,14 @@ export function firstNameOf(displayName: string | null | undefined): string {
 
 // Some engines put a narrow no-break space before AM/PM.
 const plainSpaces = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ')
-const clock = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true })
-const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' })
+// Made at first use: a formatter costs a slow phone tens of milliseconds, and screens that only
+// greet (the Today briefing) load this module on their way to the first paint.
+let formats: { clock: Intl.DateTimeFormat; monthDay: Intl.DateTimeFormat } | undefined
+const timeFormats = () =>
+  (formats ??= {
+    clock: new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true }),
+    monthDay: new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }),
+  })
 
 function readTime(iso: unknown): Date | null {
   if (typeof iso !== 'string' || iso === '') return null
@@ -270,6 +276,7 @@ export function messageTimeLabel(iso: string | undefined, now: number | Date = D
   const today = new Date(now)
   const sameDay =
     date.getFullYear() === today.getFullYear() && date.getMonth() === today.getMonth() && date.getDate() === today.getDate()
+  const { clock, monthDay } = timeFormats()
   const time = plainSpaces(clock.format(date))
   return sameDay ? time : `${plainSpaces(monthDay.format(date))}, ${time}`
 }
