@@ -12,6 +12,8 @@ export interface Watch {
 }
 
 export interface PageMarks {
+  /** When the page's last task of 50 ms or more ended (page clock), or 0. */
+  lastBusy: number
   marks: Record<string, number>
   taps: { start: number; startEpoch: number; done: number | null; handed: number | null; writeLeft: number | null }[]
   remote: Record<string, number>
@@ -27,7 +29,7 @@ export function probeScript(watches: Watch[]): string {
   return `(() => {
   const watches = ${JSON.stringify(watches)};
   const PENDING = ${JSON.stringify(PENDING_ROW)};
-  const state = { marks: {}, taps: [], remote: {} };
+  const state = { lastBusy: 0, marks: {}, taps: [], remote: {} };
   const pendingTaps = [];
   const remoteWatches = [];
   const writes = [];
@@ -82,6 +84,12 @@ export function probeScript(watches: Watch[]): string {
         if (first !== undefined) tap.writeLeft = first;
       }
     }).observe({ type: 'resource', buffered: true });
+  } catch {}
+  // Long tasks: a tap is measured on its own once the page has been idle a while.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.lastBusy = Math.max(state.lastBusy, entry.startTime + entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
   } catch {}
   // The app marks the moment it hands a tapped task's write to the database client.
   try {

@@ -10,6 +10,26 @@ import { POST_COUNT, TITLE_PATTERN } from './seed'
 /** Taps per run on the Today screen, each on its own after the last has settled. */
 export const TAPS_PER_RUN = Number(process.env.BENCH_TAPS ?? 3)
 const TAP_GAP_MS = 1_500
+/**
+ * A tap is measured on its own, as a person taps: once neither phone has run a task of 50 ms or
+ * more for this long. The emulator sends every listener the whole 300-task result after each
+ * change (production sends the one that changed), and a phone at a quarter of the speed works on
+ * it for seconds; a tap inside that work measures the emulator's resend, not the app.
+ */
+const IDLE_BEFORE_TAP_MS = 1_000
+const IDLE_WAIT_MAX_MS = 30_000
+
+async function untilIdle(...pages: Page[]): Promise<void> {
+  await Promise.all(
+    pages.map((p) =>
+      p.waitForFunction(
+        (quiet) => performance.now() - (window as unknown as { __qvBench: { lastBusy: number } }).__qvBench.lastBusy >= quiet,
+        IDLE_BEFORE_TAP_MS,
+        { timeout: IDLE_WAIT_MAX_MS, polling: 100 },
+      ),
+    ),
+  )
+}
 
 const signIn: Scenario = {
   id: 'sign-in',
@@ -77,6 +97,7 @@ async function tapOnce(h: Harness, page: Page, remote: Page): Promise<void> {
   const title = rowText && TITLE_PATTERN.exec(rowText)?.[0]
   if (!title) throw new Error('No pending task row to tap on the Today screen.')
   await remote.evaluate((t) => (window as unknown as { __qvBench: { watchRemoteDone(t: string): void } }).__qvBench.watchRemoteDone(t), title)
+  await untilIdle(page, remote)
   const before = (await marks(page)).taps.length
   await page.locator('[data-bench-tap="1"]').tap()
   const tap = await page

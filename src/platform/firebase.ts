@@ -1,3 +1,4 @@
+import * as appKit from 'firebase/app'
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app'
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth'
 import { config } from './config'
@@ -6,8 +7,34 @@ import { savedSessionKey } from './sessionKey'
 let app: FirebaseApp | undefined
 let authInstance: Auth | undefined
 
+/**
+ * The SDK's usage heartbeat (a header of Google's own on its requests) keeps its record in a
+ * database of its own in IndexedDB, which it opens before Auth's first request: on a slow phone
+ * that holds the sign-in check back by a few hundred milliseconds at every start. The app sends
+ * none; where the SDK no longer offers the hook, nothing changes.
+ */
+const NO_HEARTBEATS = {
+  name: 'heartbeat',
+  instanceFactory: () => ({ getHeartbeatsHeader: async () => '', triggerHeartbeat: async () => undefined }),
+  multipleInstances: false,
+  serviceProps: {},
+  instantiationMode: 'LAZY',
+  type: 'PRIVATE',
+  onInstanceCreated: null,
+}
+
+function withoutHeartbeats(made: FirebaseApp): FirebaseApp {
+  const overwrite = (appKit as unknown as { _addOrOverwriteComponent?: (app: FirebaseApp, component: unknown) => void })._addOrOverwriteComponent
+  try {
+    overwrite?.(made, NO_HEARTBEATS)
+  } catch {
+    // An SDK that refuses the stand-in keeps its own heartbeat; nothing else depends on it.
+  }
+  return made
+}
+
 export function firebaseApp(): FirebaseApp {
-  app ??= getApps()[0] ?? initializeApp(config.firebase)
+  app ??= getApps()[0] ?? withoutHeartbeats(initializeApp(config.firebase))
   return app
 }
 
