@@ -1,4 +1,4 @@
-import { collection, disableNetwork, doc, enableNetwork, query, setDoc } from 'firebase/firestore'
+import { collection, deleteDoc, disableNetwork, doc, enableNetwork, orderBy, query, setDoc } from 'firebase/firestore'
 import { signInAnonymously } from 'firebase/auth'
 import { describe, expect, it } from 'vitest'
 import { TEST_PORTS } from '../../test/ports'
@@ -36,6 +36,31 @@ describe('subscribeList against the emulator', () => {
     // The server never vouched for that empty list.
     expect(refused.at(-1)).toEqual([[], { fromCache: true }])
     expect(String((errors[0] as unknown[])[0])).toBe('[probe] subscribe error:')
+  })
+
+  it('hands on the same item for a document that did not change, and a new one for each change', async () => {
+    const { user } = await signInAnonymously(auth())
+    const col = collection(db(), 'users', user.uid, 'reuse-probe')
+    for (const id of ['a', 'b', 'c']) await setDoc(doc(col, id), { title: id })
+    const lists: Array<Array<{ id: string; title: string }>> = []
+    const stop = subscribeList<{ title: string }>(query(col, orderBy('title')), 'probe', (items) => lists.push(items))
+    try {
+      const titles = () => lists.at(-1)?.map((i) => i.title).join(',')
+      await expect.poll(titles).toBe('a,b,c')
+      const [a, b] = lists.at(-1)!
+      await setDoc(doc(col, 'b'), { title: 'z' })
+      await deleteDoc(doc(col, 'c'))
+      await expect.poll(titles).toBe('a,z')
+      const [a2, b2] = lists.at(-1)!
+      expect(a2).toBe(a)
+      expect(b2).not.toBe(b)
+      expect(b2).toEqual({ id: 'b', title: 'z' })
+      // A document that comes back is read anew.
+      await setDoc(doc(col, 'c'), { title: 'c' })
+      await expect.poll(titles).toBe('a,c,z')
+    } finally {
+      stop()
+    }
   })
 
   it('says whether the server stands behind each list, and tells only the listeners that ask when it starts or stops', async () => {

@@ -41,10 +41,24 @@ export function subscribeList<T = DocumentData>(
   listener: (items: WithId<T>[], meta?: ListMeta) => void,
   options: SubscribeOptions = {},
 ): () => void {
+  const includeMetadataChanges = options.includeMetadataChanges === true
+  // Each document is read once per version: a change to one of a few hundred hands on the same
+  // items for the rest. Reading them all again costs a slow phone tens of milliseconds, taken in
+  // the moment the database is sending the write that caused the change.
+  const items = new Map<string, WithId<T>>()
   return onSnapshot(
     query,
-    { includeMetadataChanges: options.includeMetadataChanges === true },
-    (snap) => listener(snap.docs.map((d) => ({ ...(d.data() as T), id: d.id })), { fromCache: snap.metadata.fromCache }),
+    { includeMetadataChanges },
+    (snap) => {
+      for (const change of snap.docChanges({ includeMetadataChanges })) {
+        if (change.type === 'removed') items.delete(change.doc.id)
+        else items.set(change.doc.id, { ...(change.doc.data() as T), id: change.doc.id })
+      }
+      listener(
+        snap.docs.map((d) => items.get(d.id) ?? { ...(d.data() as T), id: d.id }),
+        { fromCache: snap.metadata.fromCache },
+      )
+    },
     (err) => {
       console.error(`[${module}] subscribe error:`, err)
       if (options.onError) options.onError(err)

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthContext } from '@/session/AuthContext'
 import type { AuthValue } from '@/session/types'
 import { notify } from '@/ui'
-import { afterNextPaint, assignmentBadge, TaskRow } from './TaskRow'
+import { nextPaint } from '@/platform/firstPaint'
+import { assignmentBadge, TaskRow } from './TaskRow'
 import type { Task } from './types'
 import { task as baseTask } from './taskFixture'
 
@@ -12,6 +13,8 @@ vi.mock('./taskService', () => ({ taskService: { toggleComplete: vi.fn(), update
 const { taskService } = await import('./taskService')
 const toggle = vi.mocked(taskService.toggleComplete)
 const update = vi.mocked(taskService.update)
+// The row fetches its writes on demand; here they are at hand from the start, as after a start.
+await import('./completeTask')
 
 const session = { user: { uid: 'me', email: 'me@example.com', displayName: 'Me', photoURL: null }, profile: null, loading: false } as AuthValue
 
@@ -33,7 +36,7 @@ function renderRow(t: Task, onOpen = vi.fn()) {
 /** Taps a row's check and lets the frame that shows it go by, after which the row writes. */
 async function tapCheck(check: HTMLElement) {
   await userEvent.click(check)
-  await act(() => afterNextPaint())
+  await act(() => nextPaint())
 }
 
 beforeEach(() => {
@@ -77,7 +80,7 @@ describe('TaskRow', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
     expect(screen.getByRole('button', { name: 'Mark incomplete' })).toHaveAttribute('aria-pressed', 'true')
     expect(toggle).not.toHaveBeenCalled()
-    await act(() => afterNextPaint())
+    await act(() => nextPaint())
     expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t)
   })
 

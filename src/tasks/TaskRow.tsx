@@ -1,16 +1,36 @@
-import { memo, useState } from 'react'
+import { memo, useEffect, useState } from 'react'
 import { Bell, Check, Repeat as RepeatIcon, UserRound } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { ReceiptFlag } from '@/team/TaskReceipts'
 import { cx, notify } from '@/ui'
 import { describeRepeat, formatDue, isOverdue } from '@/dates'
-import { completeTask, UNDO_FAILED } from './completeTask'
+import { loadAfterFirstPaint, nextPaint } from '@/platform/firstPaint'
 import { priorityMeta } from './taskOptions'
-import { taskService } from './taskService'
 import { reminderFact } from './todayRules'
 import type { Priority, Task } from './types'
 
 const COMPLETE_FAILED = 'Could not update the task. Try again.'
+export const UNDO_FAILED = 'Could not undo. Try again.'
+
+/**
+ * The writes behind the check come with the database client, which a start may fetch only after
+ * its first screen. Rows ask for them once that screen is painted, so a tap finds them loaded; a
+ * tap that comes first waits for them.
+ */
+const loadCompletion = loadAfterFirstPaint(() => import('./completeTask'))
+let warming = false
+/** Starts fetching the writes once for all rows; after a failure (offline) the next row or tap tries again. */
+function warmCompletion(): void {
+  if (warming || loadCompletion.loaded()) return
+  warming = true
+  loadCompletion().then(
+    () => (warming = false),
+    (err: unknown) => {
+      warming = false
+      console.warn('[TaskRow] could not load the task writes:', err)
+    },
+  )
+}
 
 // Literal class names, so the style sheet keeps every ring colour.
 const ringOf: Record<Priority, string> = {
@@ -40,24 +60,6 @@ export const WRITE_MARK = 'quorvale:task-write'
 
 /** How long the notice after a completion, with its "Undo", stays. */
 export const COMPLETED_NOTICE_MS = 5000
-
-/**
- * Resolves once the frame after the current one has been drawn (or soon, where frames are not
- * drawn, as in a hidden page). The database client's own work on a write runs in the same task
- * as its caller and would hold back the frame that shows the tap.
- */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100)
-    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback)
-        resolve()
-      }, 0),
-    )
-  })
-}
 
 const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback)
 
@@ -119,6 +121,8 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
   const repeat = task.repeat !== 'none' ? describeRepeat(task.repeat, task.dueAt) : ''
   const badge = assignmentBadge(task, user?.uid)
 
+  useEffect(warmCompletion, [])
+
   async function toggle() {
     // Until the live list brings the tapped change back, the stored task is the old one, and
     // toggling it again would repeat the change instead of taking it back ("Undo" does that).
@@ -128,11 +132,14 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
     setTapped({ on: task, done: completing })
     setBusy(true)
     try {
-      // The row shows the tap first; the write follows a frame later.
-      await afterNextPaint()
+      const writes = loadCompletion()
+      // The row shows the tap first: the database client's own work on a write runs in the task
+      // that calls it and would hold back the frame that shows the tap.
+      await nextPaint()
+      const { completeTask, reopenTask } = await writes
       performance.mark(WRITE_MARK)
       if (!completing) {
-        await taskService.toggleComplete(uid, task)
+        await reopenTask(uid, task)
         return
       }
       const { message, undo } = await completeTask(uid, task)
@@ -181,7 +188,9 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
       >
         <span
           className={cx(
-            'grid size-6 place-items-center rounded-full border-2 transition-colors',
+            // No colour transition: it would redraw the page on every frame while the write's work
+            // waits for the main thread.
+            'grid size-6 place-items-center rounded-full border-2',
             done ? 'border-accent bg-accent text-on-accent' : ringOf[task.priority] ?? ringOf.medium,
           )}
         >

@@ -2,8 +2,6 @@ import { taskService } from './taskService'
 import { completionOutcome } from './todayRules'
 import type { Task } from './types'
 
-export const UNDO_FAILED = 'Could not undo. Try again.'
-
 export interface Completion {
   /** The notice's text: "Task completed", or "Next: Wed, Dec 30" for a task that moved on. */
   message: string
@@ -34,4 +32,9 @@ export async function completeTask(uid: string, task: Task): Promise<Completion>
             snoozedUntil: task.snoozedUntil ?? null,
           })
   return { message, undo }
+}
+
+/** Marks a completed task incomplete again (its team's other copies follow). */
+export function reopenTask(uid: string, task: Task): Promise<void> {
+  return taskService.toggleComplete(uid, task)
 }

@@ -126,6 +126,19 @@ describe('completions counted while the connection is gone', () => {
     expect(waitingDays()).toHaveLength(1)
   })
 
+  it('read the stored streak once a day: more completions on a day already counted here change nothing', async () => {
+    await streakService.countCompletion('u2', on(2026, 3, 4, 9))
+    await streakService.countCompletion('u2', on(2026, 3, 4, 18))
+    expect(record.mock.calls).toEqual([['u2', on(2026, 3, 4, 9)]])
+    await streakService.countCompletion('u2', on(2026, 3, 5, 7))
+    expect(record).toHaveBeenCalledTimes(2)
+    // A refused day is not taken as counted.
+    record.mockRejectedValueOnce(offlineError())
+    await streakService.countCompletion('u3', on(2026, 3, 4, 9))
+    await streakService.countCompletion('u3', on(2026, 3, 4, 10))
+    expect(record.mock.calls.filter(([uid]) => uid === 'u3')).toHaveLength(2)
+  })
+
   it('drop a completion the database refuses for another reason, with the error for the caller', async () => {
     record.mockRejectedValueOnce(new Error(STREAK_FAILED, { cause: { code: 'permission-denied' } }))
     await expect(streakService.countCompletion('u1', on(2026, 3, 4))).rejects.toThrow(STREAK_FAILED)

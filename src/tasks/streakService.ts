@@ -65,6 +65,12 @@ export function advanceStreak(streak: StreakDoc, now: Date): StreakDoc | null {
 // memory as well where the device storage cannot be written.
 const waitingInMemory = new Map<string, string[]>()
 const flushes = new Map<string, Promise<void>>()
+/**
+ * The latest day this device has counted for each account. Once a day is stored, more completions
+ * on it change nothing, so they skip the read (a round trip that would only compete with the
+ * completion's own write).
+ */
+const countedDays = new Map<string, string>()
 /** The watchers of the shell, told when completions are left waiting. */
 const watchers = new Map<string, Set<() => void>>()
 
@@ -113,6 +119,8 @@ function flushWaiting(uid: string): Promise<void> {
         if (isOffline()) break
         try {
           await streakService.recordActivity(uid, new Date(at))
+          const day = dayKey(at)
+          if (day > (countedDays.get(uid) ?? '')) countedDays.set(uid, day)
         } catch (err) {
           if (isUnreachable(err)) break
           failure ??= err
@@ -162,6 +170,7 @@ export const streakService = {
   async countCompletion(uid: string, now: Date = new Date()): Promise<void> {
     const day = dayKey(now)
     const list = waiting(uid)
+    if (day !== '' && list.length === 0 && countedDays.get(uid) === day) return
     if (day !== '' && !list.some((at) => dayKey(at) === day)) keepWaiting(uid, [...list, now.toISOString()])
     try {
       await flushWaiting(uid)

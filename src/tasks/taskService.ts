@@ -103,6 +103,20 @@ async function update(uid: string, task: Pick<Task, 'id'>, patch: TaskPatch, now
 async function toggleComplete(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
   const completing = task.completed !== true
   const nowMs = now instanceof Date ? now.getTime() : now
+  const due = readMoment(task.dueAt)
+  const rolls = completing && due !== null && isRepeat(task.repeat) && task.repeat !== 'none'
+  // The task's own write goes to the database first: what follows it (the streak, the record)
+  // must not hold it back.
+  const written = rolls
+    ? // A recurring task rolls forward instead of staying done; its reminders keep their
+      // distance to the due time, past ones included.
+      (() => {
+        const next = nextOccurrence(due.toISOString(), task.repeat, nowMs)
+        const shift = Date.parse(next) - due.getTime()
+        const reminders = shiftReminders(Array.isArray(task.reminders) ? task.reminders : [], shift)
+        return update(uid, task, { dueAt: next, reminders, completed: false }, nowMs)
+      })()
+    : update(uid, task, { completed: completing }, nowMs)
   if (completing) {
     // The streak never holds up or fails the completion; without a connection it is counted
     // when the connection returns.
@@ -110,22 +124,12 @@ async function toggleComplete(uid: string, task: Task, now: number | Date = Date
       console.warn(`[${MODULE}] streak update failed:`, err)
     })
   }
-  const due = readMoment(task.dueAt)
-  if (completing && due && isRepeat(task.repeat) && task.repeat !== 'none') {
-    // A recurring task rolls forward instead of staying done; its reminders keep their distance
-    // to the due time, past ones included.
-    const next = nextOccurrence(due.toISOString(), task.repeat, nowMs)
-    const shift = Date.parse(next) - due.getTime()
-    await update(uid, task, { dueAt: next, reminders: shiftReminders(Array.isArray(task.reminders) ? task.reminders : [], shift), completed: false }, nowMs)
-    completionService.recordInBackground(uid, task, true, nowMs)
-    return
-  }
-  await update(uid, task, { completed: completing }, nowMs)
+  await written
   completionService.recordInBackground(uid, task, completing, nowMs)
-  if (task.teamTaskId) {
+  if (task.teamTaskId && !rolls) {
     // The other copies (the assigner's, the other staff's) follow through the backend. This copy
-    // has already changed, so a failure there never undoes the tick. A roll-forward above stays
-    // on this copy alone: the task goes on.
+    // has already changed, so a failure there never undoes the tick. A roll-forward stays on
+    // this copy alone: the task goes on.
     void teamService.setStatus(task.teamTaskId, completing).catch((err: unknown) => {
       console.warn(`[${MODULE}] team status failed:`, err)
     })
@@ -155,7 +159,15 @@ async function restore(uid: string, task: Task, now: number | Date = Date.now())
 export const taskService = {
   subscribe(uid: string, listener: (tasks: Task[], meta?: ListMeta) => void, options?: SubscribeOptions): () => void {
     const newest = query(tasksCol(uid), orderBy('createdAt', 'desc'), limit(TASK_LIST_LIMIT))
-    return subscribeList(newest, MODULE, (docs, meta) => listener(docs.map(readTask), meta), options)
+    // The list hands on the same item for a document that did not change, and so does this: a
+    // row drawn for an unchanged task sees the very same task.
+    const read = new WeakMap<object, Task>()
+    const readOnce = (item: object) => {
+      let task = read.get(item)
+      if (!task) read.set(item, (task = readTask(item)))
+      return task
+    }
+    return subscribeList(newest, MODULE, (docs, meta) => listener(docs.map(readOnce), meta), options)
   },
   async get(uid: string, taskId: string): Promise<Task | null> {
     const snap = await getDoc(taskDoc(uid, taskId))
