@@ -13,26 +13,12 @@ const FIRST_SCREEN = ['src/main.tsx', 'src/app/AppRoutes.tsx', 'src/tasks/TodayS
 const isDatabase = (id: string) =>
   id === 'firebase/firestore' || id.startsWith('firebase/firestore/') || id.startsWith('@firebase/firestore') || id === 'src/platform/firestore.ts' || id === 'src/platform/store.ts'
 
-/**
- * Static imports of the task store that another change is taking off this path (the task row's
- * completion). Each must still be there: once one is gone, it goes from this list, so the walk
- * holds it from then on.
- */
-const LEFT_TO_OTHER_CHANGES = [
-  'src/tasks/TaskRow.tsx → src/tasks/completeTask.ts',
-  'src/tasks/TaskRow.tsx → src/tasks/taskService.ts',
-]
-
 describe('the scripts of a signed-in start to Today', () => {
   it('import no database client, not even through a store module', () => {
-    const chains = forbiddenChains(ROOT, FIRST_SCREEN, isDatabase, new Set(LEFT_TO_OTHER_CHANGES)).map((o) => o.chain.join(' → '))
+    const chains = forbiddenChains(ROOT, FIRST_SCREEN, isDatabase).map((o) => o.chain.join(' → '))
     expect(chains, `load these on demand (loadAfterFirstPaint):\n${chains.join('\n')}`).toEqual([])
   })
 
-  it.each(LEFT_TO_OTHER_CHANGES)('still have %s to cut (else drop it from the list)', (edge) => {
-    const [from, to] = edge.split(' → ')
-    expect(importsStatically(ROOT, from, to)).toBe(true)
-  })
 })
 
 describe('the static import walk', () => {
