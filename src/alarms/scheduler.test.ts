@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AlarmScheduleOptions, NativeDouble } from '@/platform/native'
 import type { Task } from '@/tasks/types'
+import { deferred } from '@/test/deferred'
 
 vi.mock('@/ui', () => ({ notify: { error: vi.fn(), plain: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() } }))
 
@@ -28,12 +29,6 @@ function task(id: string, overrides: Partial<Task> = {}): Task {
     updatedAt: at(-600),
     ...overrides,
   }
-}
-
-function deferred() {
-  let resolve!: () => void
-  const promise = new Promise<void>((r) => (resolve = r))
-  return { promise, resolve }
 }
 
 /** A phone: the alarms it holds, with a gate that can hold `schedule` calls back. */

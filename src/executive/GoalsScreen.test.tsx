@@ -10,6 +10,7 @@ import { goal } from './goalFixture'
 import { GoalsScreen } from './GoalsScreen'
 import { loadGoalService } from './lazyStores'
 import type { Goal } from './types'
+import { deferred } from '@/test/deferred'
 
 let deliverGoals: (goals: Goal[]) => void = () => undefined
 let deliverTasks: (tasks: Task[]) => void = () => undefined
@@ -58,11 +59,6 @@ async function renderScreen() {
 }
 
 /** A promise with its resolver outside, to hold a plan back. */
-function deferred<T>() {
-  let resolve: (v: T) => void = () => undefined
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 const cardOf = (title: string) => screen.getByRole('article', { name: title })
 const NOW = new Date(2025, 5, 4, 14)

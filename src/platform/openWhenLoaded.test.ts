@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openWhenLoaded } from './openWhenLoaded'
-
-const deferred = <T>() => {
-  let resolve!: (value: T) => void
-  let reject!: (err: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '@/test/deferred'
 
 describe('openWhenLoaded', () => {
   it('opens once the module is there and closes what it opened', async () => {

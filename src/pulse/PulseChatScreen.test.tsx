@@ -15,6 +15,7 @@ import { PulseChatScreen } from './PulseChatScreen'
 import { pulseChatService } from './pulseChatService'
 import { pulseEngine, type PulseReply } from './pulseEngine'
 import { task as baseTask } from '@/tasks/taskFixture'
+import { deferred } from '@/test/deferred'
 
 vi.mock('./pulseEngine', () => ({ pulseEngine: { reply: vi.fn() } }))
 vi.mock('./pulseChatService', async (importOriginal) => ({
@@ -39,16 +40,6 @@ const TASKS: Task[] = [baseTask({ id: 't1', userId: 'u1', title: 'Board deck', p
 
 const engine = vi.mocked(pulseEngine.reply)
 const store = vi.mocked(pulseChatService)
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (err: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const reply = (overrides: Partial<PulseReply> = {}): PulseReply => ({ text: 'Done.', tasks: [], actions: [], posts: [], ...overrides })
 const message = (overrides: Partial<ChatMessage> = {}): ChatMessage => ({

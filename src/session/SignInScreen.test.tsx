@@ -7,6 +7,7 @@ import { deviceKeys, readKey, writeKey } from '@/platform/device'
 import { AuthContext } from './AuthContext'
 import { SignInScreen } from './SignInScreen'
 import type { AuthValue } from './types'
+import { deferred } from '@/test/deferred'
 
 function setup(overrides: Partial<AuthValue> = {}) {
   const value: AuthValue = {
@@ -27,12 +28,6 @@ function setup(overrides: Partial<AuthValue> = {}) {
     </AuthContext.Provider>,
   )
   return { value, user: userEvent.setup() }
-}
-
-function deferred() {
-  let resolve!: () => void
-  const promise = new Promise<void>((r) => { resolve = r })
-  return { promise, resolve }
 }
 
 const password = () => screen.getByLabelText('Password', { selector: 'input' })

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { PullToRefresh } from './PullToRefresh'
+import { deferred } from '@/test/deferred'
 
 function setup(onRefresh: () => Promise<void> | void = () => undefined) {
   render(
@@ -25,12 +26,6 @@ function setup(onRefresh: () => Promise<void> | void = () => undefined) {
     end: () => fireEvent.touchEnd(surface, { touches: [] }),
     height: () => indicator.style.height,
   }
-}
-
-function deferred() {
-  let resolve!: () => void
-  const promise = new Promise<void>((r) => (resolve = r))
-  return { promise, resolve }
 }
 
 describe('PullToRefresh', () => {

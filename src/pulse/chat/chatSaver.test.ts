@@ -3,17 +3,12 @@ import { deviceKeys } from '@/platform/device'
 import type { ChatMessage } from '../chatText'
 import { chatDeviceCopy } from '../pulseChatService'
 import { createChatSaver, SAVE_DELAY_MS } from './chatSaver'
+import { deferred } from '@/test/deferred'
 
 vi.mock('@/platform/firestore', () => ({ db: () => ({}) }))
 
 const msg = (id: string): ChatMessage => ({ id, role: 'user', content: id, timestamp: '' })
 const list = (...ids: string[]) => ids.map(msg)
-
-function deferred() {
-  let resolve!: () => void
-  const promise = new Promise<void>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 describe('createChatSaver', () => {
   const save = vi.fn(async () => undefined)
