@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { launchBrowser, newPage, shot } from './browser'
-import { expectPath, finishOnboarding, newAccount, seedDoc, signUp, uidOf } from './flows'
+import { checkAccessible, expectPath, finishOnboarding, newAccount, seedDoc, signUp, uidOf } from './flows'
 
 let browser: Browser
 beforeAll(async () => {
@@ -47,8 +47,8 @@ describe('starting the app', () => {
     await context.close()
   })
 
-  it('with a saved sign-in and no copy on the device, Today draws the backend’s first list, then goes live', async () => {
-    const { page, context } = await newPage(browser, 'phone')
+  it.each(['phone', 'desktop'] as const)('with a saved sign-in and no copy on the device, Today draws the backend’s first list, then goes live (%s)', async (size) => {
+    const { page, context } = await newPage(browser, size)
     const account = newAccount('start')
     await signUp(page, account)
     await finishOnboarding(page)
@@ -73,7 +73,8 @@ describe('starting the app', () => {
     await expectPath(page, '/today')
     await page.getByText('Sent with the first answer', { exact: true }).waitFor()
     expect(starts).toEqual([200])
-    await shot(page, 'phone-50-signed-in-start')
+    await shot(page, `${size}-50-signed-in-start`)
+    await checkAccessible(page, `today from the first answer (${size})`)
 
     // The live list follows: a change made elsewhere shows without a reload.
     await seedDoc(`users/${uid}/tasks/second`, { userId: uid, title: 'Added on another phone', priority: 'low', completed: false, repeat: 'none', reminders: [], createdAt: new Date().toISOString(), updatedAt: now })
