@@ -1,8 +1,12 @@
+import { START_TASK_LIMIT } from '../../contract/start'
 import { readMoment, toWholeSecond } from './dates'
 import type { AiTaskSpec } from './types'
 
-/** Every task view, the alarm scheduler and the widget see at most this many tasks. */
-export const TASK_LIST_LIMIT = 300
+/**
+ * Every task view, the alarm scheduler and the widget see at most this many tasks: the same list
+ * the backend sends a start without a device copy.
+ */
+export const TASK_LIST_LIMIT = START_TASK_LIMIT
 
 export const SAVE_FAILED = 'Could not save the task. Try again.'
 export const UPDATE_FAILED = 'Could not update the task. Try again.'
