@@ -121,8 +121,14 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('tasks on a %s', (viewpo
     await edit.waitFor({ state: 'detached' })
     await settledShot(page, `${viewport}-27-reminder-line`)
 
-    // Complete: the notice offers Undo, which puts the task back.
+    // Complete: the notice offers Undo, which puts the task back. The tick also goes straight
+    // through the backend, ahead of the database client's own write (which may still get there
+    // first: then the backend leaves the task as it is, 409).
+    const relayed = page.waitForResponse((r) => r.url().includes('/api/tasks/') && r.request().method() === 'PATCH')
     await rowOf(page, 'Call the lead investor').getByRole('button', { name: 'Mark complete' }).click()
+    const relay = await relayed
+    expect(relay.request().postDataJSON()).toMatchObject({ completed: true })
+    expect([204, 409]).toContain(relay.status())
     const undo = page.getByRole('button', { name: 'Undo' })
     await page.getByText('Task completed').first().waitFor()
     await settledShot(page, `${viewport}-28-completed-undo`)

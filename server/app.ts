@@ -22,6 +22,7 @@ import { briefingRoutes } from './routes/briefing'
 import { calendarRoutes } from './routes/calendar'
 import { decisionRoutes } from './routes/decisions'
 import { startRoutes } from './routes/start'
+import { taskRoutes } from './routes/tasks'
 import { goalRoutes } from './routes/goals'
 import { platformRoutes } from './routes/platform'
 import { pushRoutes } from './routes/push'
@@ -99,7 +100,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return reply.code(500).send({ error: GENERIC_FAULT })
   })
 
-  await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] })
+  // The phone shell's page is of another origin: its preflight answers are kept for two hours (the
+  // most Chromium keeps), so a write costs one round trip, not two.
+  await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 7200 })
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
@@ -116,6 +119,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const deps: RouteDeps = { config, auth: firebase.auth, db: firebase.db, notify }
   await app.register(accountRoutes, deps)
   await app.register(startRoutes, deps)
+  await app.register(taskRoutes, deps)
   await app.register(calendarRoutes, deps)
   await app.register(pulseRoutes, deps)
   await app.register(pushRoutes, deps)

@@ -76,7 +76,8 @@ export function probeScript(watches: Watch[]): string {
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        if (entry.name.includes('/google.firestore.v1.Firestore/Write/')) writes.push(entry.startTime);
+        // A tick leaves through the backend's task route first; other writes through the database's write stream.
+        if (entry.name.includes('/google.firestore.v1.Firestore/Write/') || entry.name.includes('/api/tasks/')) writes.push(entry.startTime);
       }
       for (const tap of state.taps) {
         if (tap.writeLeft !== null) continue;

@@ -12,6 +12,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { marks, newContext, openPage, settle, timeTo, WATCHES, type Harness, type OpenedPage } from './harness'
 import type { Watch } from './probes'
 import { TITLE_PATTERN } from './seed'
+import { fingerTap } from './touch'
 
 /** Names a built file's position after the source it came from, with the build's hidden maps. */
 class Sources {
@@ -377,7 +378,8 @@ async function traceTaps(h: Harness, page: Page, opened: OpenedPage, outDir: str
     const rowText = await page.evaluate(() => (window as unknown as { __qvBench: { markTapTarget(i: number): string | null } }).__qvBench.markTapTarget(0))
     if (!rowText || !TITLE_PATTERN.test(rowText)) throw new Error('No pending task row to tap on the Today screen.')
     const before = (await marks(page)).taps.length
-    await page.locator('[data-bench-tap="1"]').tap()
+    await page.locator('[data-bench-tap="1"]').scrollIntoViewIfNeeded()
+    await fingerTap(page, opened.cdp, '[data-bench-tap="1"]')
     const tap = await page
       .waitForFunction((n) => {
         const t = (window as unknown as { __qvBench: { taps: { done: number | null; writeLeft: number | null }[] } }).__qvBench.taps[n]

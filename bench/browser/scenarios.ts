@@ -4,8 +4,9 @@
  * the rows it fills.
  */
 import type { Page } from 'playwright-core'
-import { gzipBytes, marks, newContext, openPage, settle, timeTo, WATCHES, type Harness, type Scenario } from './harness'
+import { gzipBytes, marks, newContext, openPage, settle, timeTo, WATCHES, type Harness, type OpenedPage, type Scenario } from './harness'
 import { POST_COUNT, TITLE_PATTERN } from './seed'
+import { fingerTap } from './touch'
 
 /** Taps per run on the Today screen, each on its own after the last has settled. */
 export const TAPS_PER_RUN = Number(process.env.BENCH_TAPS ?? 3)
@@ -82,7 +83,7 @@ const today: Scenario = {
       await settle(remote.page)
       await opened.page.waitForTimeout(TAP_GAP_MS)
       for (let i = 0; i < TAPS_PER_RUN; i++) {
-        await tapOnce(h, opened.page, remote.page)
+        await tapOnce(h, opened, remote.page)
         await opened.page.waitForTimeout(TAP_GAP_MS)
       }
     } finally {
@@ -92,14 +93,16 @@ const today: Scenario = {
   },
 }
 
-async function tapOnce(h: Harness, page: Page, remote: Page): Promise<void> {
+async function tapOnce(h: Harness, opened: OpenedPage, remote: Page): Promise<void> {
+  const { page } = opened
   const rowText = await page.evaluate(() => (window as unknown as { __qvBench: { markTapTarget(i: number): string | null } }).__qvBench.markTapTarget(0))
   const title = rowText && TITLE_PATTERN.exec(rowText)?.[0]
   if (!title) throw new Error('No pending task row to tap on the Today screen.')
   await remote.evaluate((t) => (window as unknown as { __qvBench: { watchRemoteDone(t: string): void } }).__qvBench.watchRemoteDone(t), title)
+  await page.locator('[data-bench-tap="1"]').scrollIntoViewIfNeeded()
   await untilIdle(page, remote)
   const before = (await marks(page)).taps.length
-  await page.locator('[data-bench-tap="1"]').tap()
+  await fingerTap(page, opened.cdp, '[data-bench-tap="1"]')
   const tap = await page
     .waitForFunction(
       (n) => {

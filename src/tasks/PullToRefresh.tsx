@@ -60,13 +60,14 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       startY.current = null
       return
     }
+    // Nothing is drawn until the finger moves: a tap on a row must not redraw the page.
     startY.current = e.touches[0].clientY
-    setDragging(true)
   }
 
   function onTouchMove(e: TouchEvent) {
     if (startY.current === null) return
     const travel = e.touches[0].clientY - startY.current
+    setDragging(true)
     // Moving up, or the area having scrolled, resets the pull.
     setPullTo(atTop() ? pullFor(travel) : 0)
   }

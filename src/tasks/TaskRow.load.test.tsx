@@ -29,5 +29,5 @@ it('answers a tap that comes before its writes have loaded, and writes once they
   expect(toggle).not.toHaveBeenCalled()
 
   firstScreenShown()
-  await vi.waitFor(() => expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t))
+  await vi.waitFor(() => expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t, expect.any(Number)))
 })

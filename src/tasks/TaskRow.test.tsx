@@ -10,7 +10,9 @@ import type { Task } from './types'
 import { task as baseTask } from './taskFixture'
 
 vi.mock('./taskService', () => ({ taskService: { toggleComplete: vi.fn(), update: vi.fn() } }))
+vi.mock('./taskRelay', () => ({ relayTaskState: vi.fn() }))
 const { taskService } = await import('./taskService')
+const { relayTaskState } = await import('./taskRelay')
 const toggle = vi.mocked(taskService.toggleComplete)
 const update = vi.mocked(taskService.update)
 // The row fetches its writes on demand; here they are at hand from the start, as after a start.
@@ -53,7 +55,7 @@ describe('TaskRow', () => {
     const t = task()
     const onOpen = renderRow(t)
     await tapCheck(screen.getByRole('button', { name: 'Mark complete' }))
-    expect(toggle).toHaveBeenCalledWith('me', t)
+    expect(toggle).toHaveBeenCalledWith('me', t, expect.any(Number))
     expect(onOpen).not.toHaveBeenCalled()
     await userEvent.click(screen.getByRole('button', { name: /Call the investor/ }))
     expect(onOpen).toHaveBeenCalledWith(t)
@@ -80,8 +82,12 @@ describe('TaskRow', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
     expect(screen.getByRole('button', { name: 'Mark incomplete' })).toHaveAttribute('aria-pressed', 'true')
     expect(toggle).not.toHaveBeenCalled()
+    // What the write will carry has already left for the backend, stamped with the tap's time…
+    const tappedAt = Date.now()
+    expect(relayTaskState).toHaveBeenCalledExactlyOnceWith('me', 't1', { completed: true, updatedAt: new Date(tappedAt).toISOString() })
     await act(() => nextPaint())
-    expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t)
+    // …which the write then uses, so both carry the very same fields.
+    expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t, tappedAt)
   })
 
   it('shows the tapped row done at once, before the store answers, until the new version arrives', async () => {
@@ -134,7 +140,7 @@ describe('TaskRow', () => {
     const success = vi.spyOn(notify, 'success').mockImplementation(() => 0)
     renderRow(t)
     await tapCheck(screen.getByRole('button', { name: 'Mark complete' }))
-    expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t)
+    expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t, expect.any(Number))
     expect(success).toHaveBeenCalledExactlyOnceWith(message, expect.objectContaining({ action: expect.objectContaining({ label: 'Undo' }) }))
     const [, options] = success.mock.calls[0]
     await act(async () => options!.action!.onClick())
@@ -158,7 +164,7 @@ describe('TaskRow', () => {
     const t = task({ completed: true })
     renderRow(t)
     await tapCheck(screen.getByRole('button', { name: 'Mark incomplete' }))
-    expect(toggle).toHaveBeenCalledWith('me', t)
+    expect(toggle).toHaveBeenCalledWith('me', t, expect.any(Number))
     expect(success).not.toHaveBeenCalled()
   })
 
@@ -172,7 +178,7 @@ describe('TaskRow', () => {
     expect(onOpen).toHaveBeenLastCalledWith(expect.objectContaining({ notificationIds: [7], alarmTarget: 'staff' }))
     toggle.mockResolvedValue()
     await tapCheck(screen.getByRole('button', { name: 'Mark complete' }))
-    expect(toggle).toHaveBeenLastCalledWith('me', expect.objectContaining({ notificationIds: [7] }))
+    expect(toggle).toHaveBeenLastCalledWith('me', expect.objectContaining({ notificationIds: [7] }), expect.any(Number))
   })
 
   it('draws a completed task struck through, without notes or priority dot, offering to reopen it', () => {

@@ -132,17 +132,21 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
     setTapped({ on: task, done: completing })
     setBusy(true)
     try {
+      const tappedAt = Date.now()
       const writes = loadCompletion()
-      // The row shows the tap first: the database client's own work on a write runs in the task
-      // that calls it and would hold back the frame that shows the tap.
+      // The tick leaves for the backend at once (it costs the frame nothing), so the account's
+      // other devices need not wait for the database client, whose own work on a write runs in
+      // the task that calls it and would hold back the frame that shows the tap: the row shows
+      // the tap first.
+      loadCompletion.loaded()?.relayTick(uid, task, tappedAt)
       await nextPaint()
       const { completeTask, reopenTask } = await writes
       performance.mark(WRITE_MARK)
       if (!completing) {
-        await reopenTask(uid, task)
+        await reopenTask(uid, task, tappedAt)
         return
       }
-      const { message, undo } = await completeTask(uid, task)
+      const { message, undo } = await completeTask(uid, task, tappedAt)
       notify.success(message, {
         duration: COMPLETED_NOTICE_MS,
         action: {

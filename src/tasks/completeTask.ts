@@ -1,3 +1,5 @@
+import { relayTaskState } from './taskRelay'
+import { tickPatch } from './taskRules'
 import { taskService } from './taskService'
 import { completionOutcome } from './todayRules'
 import type { Task } from './types'
@@ -13,11 +15,9 @@ export interface Completion {
  * Completes a task through the store (a repeating task with a due time moves to its next
  * occurrence) and answers the notice's text and how to take it back.
  */
-export async function completeTask(uid: string, task: Task): Promise<Completion> {
-  // The store reads the clock again a moment later; the notice could only name another day if
-  // an occurrence fell due in that moment.
-  const { next, message } = completionOutcome(task, Date.now())
-  await taskService.toggleComplete(uid, task)
+export async function completeTask(uid: string, task: Task, now: number = Date.now()): Promise<Completion> {
+  const { next, message } = completionOutcome(task, now)
+  await taskService.toggleComplete(uid, task, now)
   const undo =
     next === null
       ? // Marking it incomplete again also brings the team's other copies back.
@@ -35,6 +35,14 @@ export async function completeTask(uid: string, task: Task): Promise<Completion>
 }
 
 /** Marks a completed task incomplete again (its team's other copies follow). */
-export function reopenTask(uid: string, task: Task): Promise<void> {
-  return taskService.toggleComplete(uid, task)
+export function reopenTask(uid: string, task: Task, now: number = Date.now()): Promise<void> {
+  return taskService.toggleComplete(uid, task, now)
+}
+
+/**
+ * Sends what a tick at `now` will write through the backend at once, ahead of `completeTask` or
+ * `reopenTask` with the same `now`, which then write the very same fields.
+ */
+export function relayTick(uid: string, task: Task, now: number): void {
+  relayTaskState(uid, task.id, { ...tickPatch(task, now).patch, updatedAt: new Date(now).toISOString() })
 }

@@ -1,6 +1,6 @@
 import { START_TASK_LIMIT } from '../../contract/start'
-import { readMoment, toWholeSecond } from './dates'
-import type { AiTaskSpec } from './types'
+import { isRepeat, nextOccurrence, readMoment, toWholeSecond } from './dates'
+import type { AiTaskSpec, Task, TaskPatch } from './types'
 
 /**
  * Every task view, the alarm scheduler and the widget see at most this many tasks: the same list
@@ -39,4 +39,20 @@ export function shiftReminders(reminders: readonly string[], shiftMs: number): s
     const moved = at && readMoment(at.getTime() + shiftMs)
     return moved ? moved.toISOString() : r
   })
+}
+
+/**
+ * What a tick changes: a task is marked done (or not done again), except a repeating task with a
+ * due time, which moves on to its next occurrence instead; its reminders keep their distance to
+ * the due time, past ones included.
+ */
+export function tickPatch(task: Pick<Task, 'completed' | 'dueAt' | 'repeat' | 'reminders'>, nowMs: number): { rolls: boolean; patch: TaskPatch } {
+  const completing = task.completed !== true
+  const due = readMoment(task.dueAt)
+  if (!completing || due === null || !isRepeat(task.repeat) || task.repeat === 'none') {
+    return { rolls: false, patch: { completed: completing } }
+  }
+  const next = nextOccurrence(due.toISOString(), task.repeat, nowMs)
+  const reminders = shiftReminders(Array.isArray(task.reminders) ? task.reminders : [], Date.parse(next) - due.getTime())
+  return { rolls: true, patch: { dueAt: next, reminders, completed: false } }
 }

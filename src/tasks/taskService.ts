@@ -3,12 +3,13 @@ import { forgetTaskAlarms } from '@/alarms/scheduler'
 import { db } from '@/platform/firestore'
 import { stamp, subscribeList, type ListMeta, type SubscribeOptions } from '@/platform/store'
 import { completionService } from './completionService'
-import { isRepeat, nextOccurrence, readMoment } from './dates'
+import { isRepeat } from './dates'
 import { readTask } from './readTask'
 import { streakService } from './streakService'
+import { writeTask } from './taskRelay'
 import { teamService } from './teamService'
 import { isPriority } from './taskOptions'
-import { aiSchedule, DELETE_FAILED, SAVE_FAILED, shiftReminders, TASK_LIST_LIMIT, UPDATE_FAILED } from './taskRules'
+import { aiSchedule, DELETE_FAILED, SAVE_FAILED, TASK_LIST_LIMIT, tickPatch, UPDATE_FAILED } from './taskRules'
 import type { AiTaskSpec, Task, TaskInput, TaskPatch, TaskService } from './types'
 
 const MODULE = 'taskService'
@@ -74,7 +75,7 @@ function newTaskDoc(uid: string, input: TaskInput, nowIso: string) {
 async function create(uid: string, input: TaskInput, now: number | Date = Date.now()): Promise<string> {
   // The id is made on the device, so it is known even when the write is only queued offline.
   const ref = doc(tasksCol(uid))
-  await write(() => setDoc(ref, newTaskDoc(uid, input, isoOf(now))), SAVE_FAILED)
+  await write(() => writeTask(uid, ref.id, null, () => setDoc(ref, newTaskDoc(uid, input, isoOf(now)))), SAVE_FAILED)
   return ref.id
 }
 
@@ -97,26 +98,17 @@ async function createFromAI(uid: string, spec: AiTaskSpec, now: number | Date = 
 
 async function update(uid: string, task: Pick<Task, 'id'>, patch: TaskPatch, now: number | Date = Date.now()): Promise<void> {
   // updateDoc, never a merge: a task deleted meanwhile (here or on another device) stays deleted.
-  await write(() => updateDoc(taskDoc(uid, task.id), stamp({ ...patch }, { now: isoOf(now) })), UPDATE_FAILED)
+  const fields = stamp({ ...patch }, { now: isoOf(now) })
+  await write(() => writeTask(uid, task.id, fields, () => updateDoc(taskDoc(uid, task.id), fields)), UPDATE_FAILED)
 }
 
 async function toggleComplete(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
   const completing = task.completed !== true
   const nowMs = now instanceof Date ? now.getTime() : now
-  const due = readMoment(task.dueAt)
-  const rolls = completing && due !== null && isRepeat(task.repeat) && task.repeat !== 'none'
+  const { rolls, patch } = tickPatch(task, nowMs)
   // The task's own write goes to the database first: what follows it (the streak, the record)
   // must not hold it back.
-  const written = rolls
-    ? // A recurring task rolls forward instead of staying done; its reminders keep their
-      // distance to the due time, past ones included.
-      (() => {
-        const next = nextOccurrence(due.toISOString(), task.repeat, nowMs)
-        const shift = Date.parse(next) - due.getTime()
-        const reminders = shiftReminders(Array.isArray(task.reminders) ? task.reminders : [], shift)
-        return update(uid, task, { dueAt: next, reminders, completed: false }, nowMs)
-      })()
-    : update(uid, task, { completed: completing }, nowMs)
+  const written = update(uid, task, patch, nowMs)
   if (completing) {
     // The streak never holds up or fails the completion; without a connection it is counted
     // when the connection returns.
@@ -143,7 +135,7 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
   } catch (err) {
     console.warn(`[${MODULE}] alarm clean-up failed:`, err)
   }
-  await write(() => deleteDoc(taskDoc(uid, task.id)), DELETE_FAILED)
+  await write(() => writeTask(uid, task.id, null, () => deleteDoc(taskDoc(uid, task.id))), DELETE_FAILED)
 }
 
 /**
@@ -153,7 +145,7 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
 async function restore(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
   // Receipts are the backend's to write; the next report from a staff phone brings them back.
   const { id, receipts: _receipts, ...fields } = task
-  await write(() => setDoc(taskDoc(uid, id), stamp({ ...fields, userId: uid }, { now: isoOf(now) })), UPDATE_FAILED)
+  await write(() => writeTask(uid, id, null, () => setDoc(taskDoc(uid, id), stamp({ ...fields, userId: uid }, { now: isoOf(now) }))), UPDATE_FAILED)
 }
 
 export const taskService = {

@@ -117,7 +117,7 @@ describe('StaffDashboard', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Mark complete' }))
     // The store passes the tick on to the assigner's copy, so the owner sees it (the row hands
     // the write over once it has drawn the tap).
-    await waitFor(() => expect(toggle).toHaveBeenCalledWith('staff1', deck))
+    await waitFor(() => expect(toggle).toHaveBeenCalledWith('staff1', deck, expect.any(Number)))
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
 
     await userEvent.click(screen.getByRole('button', { name: /Prepare the deck/ }))
