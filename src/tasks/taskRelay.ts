@@ -113,10 +113,9 @@ function relay(uid: string, taskId: string, state: string): boolean {
       method: 'PATCH',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${held.value}` },
       body: state,
-      keepalive: true,
     }).catch(() => undefined)
   } else {
-    apiFetch(path, { method: 'PATCH', body: state, keepalive: true }).catch(() => undefined)
+    apiFetch(path, { method: 'PATCH', body: state }).catch(() => undefined)
   }
   return true
 }
