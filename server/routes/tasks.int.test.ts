@@ -15,14 +15,19 @@ const patch = (token: string | null, taskId: string, payload: unknown) =>
 
 const AT = '2026-03-04T10:00:00.000Z'
 const LATER = '2026-03-04T10:00:05.000Z'
+/** A new account with one stored task `t1`. */
+async function accountWithTask(prefix: string, fields: object = {}) {
+  const me = await newUser(prefix)
+  const ref = admin().db.doc(`users/${me.uid}/tasks/t1`)
+  await ref.set({ ...stored, userId: me.uid, ...fields })
+  return { me, ref }
+}
+
 const stored = { title: 'Call the bank', completed: false, userId: '', dueAt: '2026-03-04T09:00:00.000Z', reminders: ['2026-03-04T08:45:00.000Z'], receipts: { s1: 'seen' } }
 
 describe('PATCH /api/tasks/:taskId', () => {
   it('writes the tick of the caller’s own task, and only the fields of a tick', async () => {
-    const me = await newUser('tick')
-    const { db } = admin()
-    const ref = db.doc(`users/${me.uid}/tasks/t1`)
-    await ref.set({ ...stored, userId: me.uid })
+    const { me, ref } = await accountWithTask('tick')
 
     const res = await patch(me.idToken, 't1', { completed: true, updatedAt: AT })
     expect(res.statusCode).toBe(204)
@@ -42,10 +47,7 @@ describe('PATCH /api/tasks/:taskId', () => {
     ['reminders that are not times', { completed: false, updatedAt: AT, reminders: ['soon'] }, /reminders/],
     ['no object at all', [true], /object/],
   ])('refuses %s and changes nothing', async (_, payload, message) => {
-    const me = await newUser('tick-bad')
-    const { db } = admin()
-    const ref = db.doc(`users/${me.uid}/tasks/t1`)
-    await ref.set({ ...stored, userId: me.uid })
+    const { me, ref } = await accountWithTask('tick-bad')
     const res = await patch(me.idToken, 't1', payload)
     expect(res.statusCode).toBe(400)
     expect(res.json<{ error: string }>().error).toMatch(message)
@@ -53,10 +55,7 @@ describe('PATCH /api/tasks/:taskId', () => {
   })
 
   it('refuses a state that came after a later change, whatever wrote it', async () => {
-    const me = await newUser('tick-late')
-    const { db } = admin()
-    const ref = db.doc(`users/${me.uid}/tasks/t1`)
-    await ref.set({ ...stored, userId: me.uid, completed: false, updatedAt: LATER })
+    const { me, ref } = await accountWithTask('tick-late', { updatedAt: LATER })
     for (const updatedAt of [AT, LATER]) {
       const res = await patch(me.idToken, 't1', { completed: true, updatedAt })
       expect(res.statusCode).toBe(409)
@@ -80,10 +79,7 @@ describe('PATCH /api/tasks/:taskId', () => {
 
   it('refuses a caller without a token, and a revoked session', async () => {
     expect((await patch(null, 't1', { completed: true, updatedAt: AT })).statusCode).toBe(401)
-    const me = await newUser('tick-revoked')
-    const { db } = admin()
-    const ref = db.doc(`users/${me.uid}/tasks/t1`)
-    await ref.set({ ...stored, userId: me.uid })
+    const { me, ref } = await accountWithTask('tick-revoked')
     await revokeFrom(me.uid, Math.floor(Date.now() / 1000) + 60)
     expect((await patch(me.idToken, 't1', { completed: true, updatedAt: AT })).statusCode).toBe(401)
     expect((await ref.get()).data()).toMatchObject({ completed: false })
