@@ -21,8 +21,31 @@ const isIsoTime = (value: unknown): value is string => typeof value === 'string'
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 
-/** Task ids are the database's own: 20 letters and digits, or the app's and tests' simple ids. */
-export const TASK_ID = /^[A-Za-z0-9_-]{1,128}$/
+/** Task ids are the database's own: 20 letters and digits, or the app's and tests' simple ids (never the database's reserved `__…__`). */
+export const TASK_ID = /^(?!__.*__$)[A-Za-z0-9_-]{1,128}$/
+
+/**
+ * A tick as sent: which task, the `updatedAt` of the version that was tapped (empty for a task
+ * stored without one), and the new state. The backend writes it only onto that very version, so
+ * a tick that arrives after any other change is refused, whatever the clocks say.
+ */
+export interface TaskTick {
+  taskId: string
+  baseUpdatedAt: string
+  state: TaskStateWrite
+}
+
+/** The tick in `value`, or the reason it is not one. */
+export function readTaskTick(value: unknown): TaskTick | { error: string } {
+  if (!isPlainObject(value)) return { error: 'A tick is an object.' }
+  const { taskId, baseUpdatedAt, state } = value
+  if (typeof taskId !== 'string' || !TASK_ID.test(taskId)) return { error: 'That is not a task id.' }
+  if (typeof baseUpdatedAt !== 'string' || (baseUpdatedAt !== '' && !isIsoTime(baseUpdatedAt))) {
+    return { error: '“baseUpdatedAt” must be a time in ISO form, or empty.' }
+  }
+  const read = readTaskStateWrite(state)
+  return 'error' in read ? read : { taskId, baseUpdatedAt, state: read }
+}
 
 /** The state write in `value`, or the reason it is not one. */
 export function readTaskStateWrite(value: unknown): TaskStateWrite | { error: string } {

@@ -124,10 +124,10 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('tasks on a %s', (viewpo
     // Complete: the notice offers Undo, which puts the task back. The tick also goes straight
     // through the backend, ahead of the database client's own write (which may still get there
     // first: then the backend leaves the task as it is, 409).
-    const relayed = page.waitForResponse((r) => r.url().includes('/api/tasks/') && r.request().method() === 'PATCH')
+    const relayed = page.waitForResponse((r) => r.url().endsWith('/api/tasks/tick') && r.request().method() === 'POST')
     await rowOf(page, 'Call the lead investor').getByRole('button', { name: 'Mark complete' }).click()
     const relay = await relayed
-    expect(relay.request().postDataJSON()).toMatchObject({ completed: true })
+    expect(relay.request().postDataJSON()).toMatchObject({ state: { completed: true } })
     expect([204, 409]).toContain(relay.status())
     const undo = page.getByRole('button', { name: 'Undo' })
     await page.getByText('Task completed').first().waitFor()

@@ -100,8 +100,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return reply.code(500).send({ error: GENERIC_FAULT })
   })
 
-  // The phone shell's page is of another origin: its preflight answers are kept for two hours (the
-  // most Chromium keeps), so a write costs one round trip, not two.
+  // The phone shell's page is of another origin: its permission checks are kept for two hours (the
+  // most Chromium keeps), so a request to an address asked before (every tick goes to one) costs
+  // one round trip, not two.
   await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 7200 })
   await app.register(fastifyRateLimit, {
     global: false,

@@ -12,7 +12,7 @@ afterAll(async () => {
 })
 
 /** Every route that may write, with a body it would otherwise act on. */
-const WRITES: Array<[method: 'POST' | 'PATCH' | 'DELETE', url: string, body?: object]> = [
+const WRITES: Array<[method: 'POST' | 'DELETE', url: string, body?: object]> = [
   ['POST', '/api/team/assign', { assigneeEmails: ['someone@example.org'], title: 'Planted' }],
   ['POST', '/api/team/update', { teamTaskId: 'some-task', patch: { title: 'Changed' } }],
   ['POST', '/api/team/delete', { teamTaskId: 'some-task' }],
@@ -26,7 +26,7 @@ const WRITES: Array<[method: 'POST' | 'PATCH' | 'DELETE', url: string, body?: ob
   ['POST', '/api/staff/photo', { uid: 'some-login', photoURL: '' }],
   ['POST', '/api/usernames/claim', { username: 'claimed.name' }],
   ['POST', '/api/platform/sync', {}],
-  ['PATCH', '/api/tasks/some-task', { completed: true, updatedAt: '2026-03-04T10:00:00.000Z' }],
+  ['POST', '/api/tasks/tick', { taskId: 'some-task', baseUpdatedAt: '', state: { completed: true, updatedAt: '2026-03-04T10:00:00.000Z' } }],
   ['DELETE', '/api/account'],
 ]
 

@@ -11,11 +11,24 @@ export interface Watch {
   text?: string
 }
 
+/** One tap's times (page clock). The write has left once the first of its two ways has. */
+export interface TapMarks {
+  start: number
+  startEpoch: number
+  done: number | null
+  handed: number | null
+  writeLeft: number | null
+  /** The database client's own write. */
+  clientWriteLeft: number | null
+  /** The tick through the backend, where the backend wrote it. */
+  relayLeft: number | null
+}
+
 export interface PageMarks {
   /** When the page's last task of 50 ms or more ended (page clock), or 0. */
   lastBusy: number
   marks: Record<string, number>
-  taps: { start: number; startEpoch: number; done: number | null; handed: number | null; writeLeft: number | null }[]
+  taps: TapMarks[]
   remote: Record<string, number>
 }
 
@@ -33,6 +46,7 @@ export function probeScript(watches: Watch[]): string {
   const pendingTaps = [];
   const remoteWatches = [];
   const writes = [];
+  const relays = [];
   window.__qvBench = state;
   try { performance.setResourceTimingBufferSize(100000) } catch {}
 
@@ -68,21 +82,28 @@ export function probeScript(watches: Watch[]): string {
   addEventListener('pointerdown', (e) => {
     const button = e.target instanceof Element ? e.target.closest(PENDING) : null;
     if (!button) return;
-    const tap = { start: e.timeStamp, startEpoch: performance.timeOrigin + e.timeStamp, done: null, handed: null, writeLeft: null };
+    const tap = { start: e.timeStamp, startEpoch: performance.timeOrigin + e.timeStamp, done: null, handed: null, writeLeft: null, clientWriteLeft: null, relayLeft: null };
     state.taps.push(tap);
     pendingTaps.push({ tap, button });
   }, true);
 
+  // Entries come as their answers end, not as they start: each tap takes the earliest start seen.
+  const earliestAfter = (times, start) => {
+    const after = times.filter((t) => t >= start);
+    return after.length === 0 ? null : Math.min(...after);
+  };
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        // A tick leaves through the backend's task route first; other writes through the database's write stream.
-        if (entry.name.includes('/google.firestore.v1.Firestore/Write/') || entry.name.includes('/api/tasks/')) writes.push(entry.startTime);
+        if (entry.name.includes('/google.firestore.v1.Firestore/Write/')) writes.push(entry.startTime);
+        // A tick also goes through the backend; it counts only where the backend wrote it (204).
+        if (entry.name.includes('/api/tasks/tick') && (entry.responseStatus === undefined || entry.responseStatus === 204)) relays.push(entry.startTime);
       }
       for (const tap of state.taps) {
-        if (tap.writeLeft !== null) continue;
-        const first = writes.filter((t) => t >= tap.start).sort((a, b) => a - b)[0];
-        if (first !== undefined) tap.writeLeft = first;
+        tap.clientWriteLeft = earliestAfter(writes, tap.start);
+        tap.relayLeft = earliestAfter(relays, tap.start);
+        const both = [tap.clientWriteLeft, tap.relayLeft].filter((t) => t !== null);
+        tap.writeLeft = both.length === 0 ? null : Math.min(...both);
       }
     }).observe({ type: 'resource', buffered: true });
   } catch {}

@@ -5,12 +5,15 @@
  */
 import type { Page } from 'playwright-core'
 import { gzipBytes, marks, newContext, openPage, settle, timeTo, WATCHES, type Harness, type OpenedPage, type Scenario } from './harness'
+import type { TapMarks } from './probes'
 import { POST_COUNT, TITLE_PATTERN } from './seed'
 import { fingerTap } from './touch'
 
 /** Taps per run on the Today screen, each on its own after the last has settled. */
 export const TAPS_PER_RUN = Number(process.env.BENCH_TAPS ?? 3)
 const TAP_GAP_MS = 1_500
+/** Long enough for the backend to answer a tick on the phone profile's line. */
+const RELAY_WAIT_MS = 3_000
 /**
  * A tap is measured on its own, as a person taps: once neither phone has run a task of 50 ms or
  * more for this long. The emulator sends every listener the whole 300-task result after each
@@ -61,6 +64,8 @@ const today: Scenario = {
     { id: 'tap-done', label: 'Tap a task’s circle → row done', unit: 'ms', budget: 100 },
     { id: 'tap-handed', label: 'Tap → the app hands the write to the database client', unit: 'ms' },
     { id: 'tap-write', label: 'App’s own share of a cross-device update (tap → write leaves)', unit: 'ms', budget: 50 },
+    { id: 'tap-relay', label: 'Tap → the tick leaves through the backend (where it wrote it)', unit: 'ms' },
+    { id: 'tap-client-write', label: 'Tap → the database client’s own write leaves', unit: 'ms' },
     { id: 'cross-device', label: 'Tap → the other device shows it (with the emulator’s delivery)', unit: 'ms' },
   ],
   async run(h) {
@@ -103,22 +108,27 @@ async function tapOnce(h: Harness, opened: OpenedPage, remote: Page): Promise<vo
   await untilIdle(page, remote)
   const before = (await marks(page)).taps.length
   await fingerTap(page, opened.cdp, '[data-bench-tap="1"]')
+  // Both ways of the write are waited for (the backend's answer may come after the client's), or
+  // the client's alone once the backend has had time enough to answer.
   const tap = await page
     .waitForFunction(
-      (n) => {
-        const t = (window as unknown as { __qvBench: { taps: { done: number | null; writeLeft: number | null }[] } }).__qvBench.taps[n]
-        return t && t.done !== null && t.writeLeft !== null ? t : false
+      ({ n, relayWait }) => {
+        const t = (window as unknown as { __qvBench: { taps: TapMarks[] } }).__qvBench.taps[n]
+        if (!t || t.done === null || t.clientWriteLeft === null) return false
+        return t.relayLeft !== null || performance.now() - t.start > relayWait ? t : false
       },
-      before,
+      { n: before, relayWait: RELAY_WAIT_MS },
       { timeout: 30_000, polling: 100 },
     )
-    .then((handle) => handle.jsonValue() as Promise<{ start: number; startEpoch: number; done: number; handed: number | null; writeLeft: number }>)
+    .then((handle) => handle.jsonValue() as Promise<TapMarks & { done: number; writeLeft: number; clientWriteLeft: number }>)
   const shownAt = await remote
     .waitForFunction((t) => (window as unknown as { __qvBench: { remote: Record<string, number> } }).__qvBench.remote[t] ?? false, title, { timeout: 30_000, polling: 100 })
     .then((handle) => handle.jsonValue() as Promise<number>)
   h.record('tap-done', tap.done - tap.start)
   if (tap.handed !== null) h.record('tap-handed', tap.handed - tap.start)
   h.record('tap-write', tap.writeLeft - tap.start)
+  h.record('tap-client-write', tap.clientWriteLeft - tap.start)
+  if (tap.relayLeft !== null) h.record('tap-relay', tap.relayLeft - tap.start)
   h.record('cross-device', shownAt - tap.startEpoch)
 }
 

@@ -84,7 +84,7 @@ describe('TaskRow', () => {
     expect(toggle).not.toHaveBeenCalled()
     // What the write will carry has already left for the backend, stamped with the tap's time…
     const tappedAt = Date.now()
-    expect(relayTaskState).toHaveBeenCalledExactlyOnceWith('me', 't1', { completed: true, updatedAt: new Date(tappedAt).toISOString() })
+    expect(relayTaskState).toHaveBeenCalledExactlyOnceWith('me', t, { completed: true, updatedAt: new Date(tappedAt).toISOString() })
     await act(() => nextPaint())
     // …which the write then uses, so both carry the very same fields.
     expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t, tappedAt)

@@ -44,5 +44,5 @@ export function reopenTask(uid: string, task: Task, now: number = Date.now()): P
  * `reopenTask` with the same `now`, which then write the very same fields.
  */
 export function relayTick(uid: string, task: Task, now: number): void {
-  relayTaskState(uid, task.id, { ...tickPatch(task, now).patch, updatedAt: new Date(now).toISOString() })
+  relayTaskState(uid, task, { ...tickPatch(task, now).patch, updatedAt: new Date(now).toISOString() })
 }

@@ -7,11 +7,21 @@ let tokenChanged: ((user: { uid: string; getIdToken(): Promise<string> } | null)
 vi.mock('@/backend/api', () => ({ apiFetch: (path: string, init?: RequestInit) => apiFetch(path, init), apiUrl: (path: string) => `https://api.test${path}` }))
 vi.mock('@/platform/firebase', () => ({ auth: () => ({ currentUser: signedIn ? { uid: signedIn } : null }) }))
 vi.mock('firebase/auth', () => ({ onIdTokenChanged: (_auth: unknown, listener: typeof tokenChanged) => void (tokenChanged = listener) }))
-const { resetTaskRelay, writeTask } = await import('./taskRelay')
+const { relayTaskState, resetTaskRelay, writeTask } = await import('./taskRelay')
 
 const AT = '2026-03-04T10:00:00.000Z'
+const BEFORE = '2026-03-04T09:00:00.000Z'
 const tick = { completed: true, updatedAt: AT }
-const sent = () => apiFetch.mock.calls.map(([path, init]) => [path, init?.method, JSON.parse(String(init?.body))])
+const version = (id: string) => ({ id, updatedAt: BEFORE })
+/** What went to the backend: [path, the tick's task, its base version, its state]. */
+const sent = () =>
+  apiFetch.mock.calls.map(([path, init]) => {
+    const body = JSON.parse(String(init?.body)) as { taskId: string; baseUpdatedAt: string; state: object }
+    return [path, body.taskId, body.baseUpdatedAt, body.state]
+  })
+const sentIds = () => sent().map(([, id]) => id)
+const write = (id: string, fields: object | null = tick, clientWrite: () => Promise<void> = async () => undefined) =>
+  writeTask('me', id, version(id), fields, clientWrite)
 
 beforeEach(() => {
   apiFetch.mockClear()
@@ -23,76 +33,89 @@ afterEach(() => {
 })
 
 describe('writeTask', () => {
-  it('sends a tick’s state to the backend before the client’s own write, and hands on the client’s result', async () => {
+  it('sends a tick with the version it starts from before the client’s own write, and hands on the client’s result', async () => {
     const order: string[] = []
     apiFetch.mockImplementationOnce(async (path) => (order.push(`relay ${path}`), new Response(null, { status: 204 })))
-    const written = writeTask('me', 't1', tick, async () => void order.push('client write'))
-    await written
-    expect(order).toEqual(['relay /api/tasks/t1', 'client write'])
-    expect(sent()).toEqual([['/api/tasks/t1', 'PATCH', tick]])
+    await write('t1', tick, async () => void order.push('client write'))
+    expect(order).toEqual(['relay /api/tasks/tick', 'client write'])
+    expect(sent()).toEqual([['/api/tasks/tick', 't1', BEFORE, tick]])
     // The roll-forward of a repeating task goes the same way.
     const roll = { completed: false, updatedAt: AT, dueAt: '2026-03-05T09:00:00.000Z', reminders: ['2026-03-05T08:45:00.000Z'] }
-    await writeTask('me', 't2', roll, async () => undefined)
-    expect(sent()[1]).toEqual(['/api/tasks/t2', 'PATCH', roll])
+    await write('t2', roll)
+    expect(sent()[1]).toEqual(['/api/tasks/tick', 't2', BEFORE, roll])
   })
 
   it.each([
-    ['other fields', { title: 'Renamed', updatedAt: AT }],
-    ['a tick with another field', { ...tick, notes: 'x' }],
-    ['no fields (a delete, a restore)', null],
-  ])('leaves %s to the client alone', async (_, fields) => {
-    await writeTask('me', 't1', fields, async () => undefined)
+    ['other fields', 't1', { id: 't1', updatedAt: BEFORE }, { title: 'Renamed', updatedAt: AT }],
+    ['a tick with another field', 't1', { id: 't1', updatedAt: BEFORE }, { ...tick, notes: 'x' }],
+    ['a write that is no tick (a delete, a restore)', 't1', null, null],
+    ['a tick of a version it does not know', 't1', { id: 't1' }, tick],
+  ])('leaves %s to the client alone', async (_, id, task, fields) => {
+    await writeTask('me', id, task, fields, async () => undefined)
     expect(apiFetch).not.toHaveBeenCalled()
   })
 
   it('sends nothing offline, for another account, or signed out', async () => {
     vi.stubGlobal('navigator', { onLine: false })
-    await writeTask('me', 't1', tick, async () => undefined)
+    await write('t1')
     vi.unstubAllGlobals()
-    await writeTask('someone-else', 't1', tick, async () => undefined)
+    await writeTask('someone-else', 't1', version('t1'), tick, async () => undefined)
     signedIn = null
-    await writeTask('me', 't1', tick, async () => undefined)
+    await write('t1')
     expect(apiFetch).not.toHaveBeenCalled()
   })
 
-  it('lets a write still on its way keep its place: the next tick of that task waits for the client', async () => {
+  it('lets a write still on its way keep its place: no tick of that task overtakes it', async () => {
     const first = deferred()
-    const written = writeTask('me', 't1', { title: 'Renamed', updatedAt: AT }, () => first.promise)
-    await writeTask('me', 't2', tick, async () => undefined)
-    const second = writeTask('me', 't1', tick, async () => undefined)
+    const written = write('t1', { title: 'Renamed', updatedAt: AT }, () => first.promise)
+    await write('t2')
+    const second = write('t1')
+    relayTaskState('me', version('t1'), tick)
     // Another task is not held back; this one is, until the server has the first write.
-    expect(sent().map(([path]) => path)).toEqual(['/api/tasks/t2'])
+    expect(sentIds()).toEqual(['t2'])
     first.resolve()
     await Promise.all([written, second])
-    await writeTask('me', 't1', { ...tick, completed: false }, async () => undefined)
-    expect(sent().map(([path]) => path)).toEqual(['/api/tasks/t2', '/api/tasks/t1'])
+    await write('t1', { ...tick, completed: false })
+    expect(sentIds()).toEqual(['t2', 't1'])
+  })
+
+  it('sends a tick once when it went ahead of its write, and again when the write carries other fields', async () => {
+    relayTaskState('me', version('t1'), tick)
+    await write('t1')
+    expect(sentIds()).toEqual(['t1'])
+    relayTaskState('me', version('t2'), tick)
+    await write('t2', { ...tick, updatedAt: '2026-03-04T10:00:01.000Z' })
+    expect(sent().slice(1)).toEqual([
+      ['/api/tasks/tick', 't2', BEFORE, tick],
+      ['/api/tasks/tick', 't2', BEFORE, { ...tick, updatedAt: '2026-03-04T10:00:01.000Z' }],
+    ])
   })
 
   it('sends with the token at hand in the same turn, and asks Auth for one near its end', async () => {
     const jwt = (expMs: number) => `h.${btoa(JSON.stringify({ exp: expMs / 1000 })).replace(/=+$/, '')}.s`
     const direct = vi.fn(async (_url: string, _init?: RequestInit) => new Response(null, { status: 204 }))
     vi.stubGlobal('fetch', direct)
-    await writeTask('me', 't0', tick, async () => undefined)
+    await write('t0')
     expect(tokenChanged).not.toBeNull()
     const fresh = jwt(Date.now() + 3_600_000)
     tokenChanged!({ uid: 'me', getIdToken: async () => fresh })
     await Promise.resolve()
-    writeTask('me', 't1', tick, async () => undefined)
+    void write('t1')
     // Called before anything else could run.
-    expect(direct).toHaveBeenCalledExactlyOnceWith('https://api.test/api/tasks/t1', expect.objectContaining({ method: 'PATCH', body: JSON.stringify(tick) }))
+    expect(direct).toHaveBeenCalledExactlyOnceWith('https://api.test/api/tasks/tick', expect.objectContaining({ method: 'POST' }))
     expect(new Headers(direct.mock.calls[0][1]?.headers).get('authorization')).toBe(`Bearer ${fresh}`)
     tokenChanged!({ uid: 'me', getIdToken: async () => jwt(Date.now() + 30_000) })
     await Promise.resolve()
-    await writeTask('me', 't2', tick, async () => undefined)
+    await write('t2')
     expect(direct).toHaveBeenCalledTimes(1)
-    expect(sent().map(([path]) => path)).toEqual(['/api/tasks/t0', '/api/tasks/t2'])
+    expect(sentIds()).toEqual(['t0', 't2'])
   })
 
   it('never fails the write for the relay’s sake, and a failed client write still counts as settled', async () => {
     apiFetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
-    await expect(writeTask('me', 't1', tick, async () => undefined)).resolves.toBeUndefined()
-    await expect(writeTask('me', 't3', tick, () => Promise.reject(new Error('denied')))).rejects.toThrow('denied')
-    await writeTask('me', 't3', tick, async () => undefined)
-    expect(sent().map(([path]) => path)).toEqual(['/api/tasks/t1', '/api/tasks/t3', '/api/tasks/t3'])
+    await expect(write('t1')).resolves.toBeUndefined()
+    await expect(write('t3', tick, () => Promise.reject(new Error('denied')))).rejects.toThrow('denied')
+    await write('t3')
+    expect(sentIds()).toEqual(['t1', 't3', 't3'])
   })
 })

@@ -1,5 +1,5 @@
 import { onIdTokenChanged } from 'firebase/auth'
-import { readTaskStateWrite } from '../../contract/taskState'
+import { readTaskStateWrite, type TaskTick } from '../../contract/taskState'
 import { apiFetch, apiUrl } from '@/backend/api'
 import { auth } from '@/platform/firebase'
 
@@ -17,6 +17,7 @@ const unconfirmed = new Map<string, number>()
 /** Per task, the state already sent ahead of its write (`relayTaskState`), so it goes once. */
 const sentAhead = new Map<string, string>()
 
+const TICK_PATH = '/api/tasks/tick'
 const keyOf = (uid: string, taskId: string) => `${uid}/${taskId}`
 const isOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false
 
@@ -26,29 +27,33 @@ function stateOf(fields: object): string | null {
   return 'error' in state ? null : JSON.stringify(state)
 }
 
+/** The version of a task a write starts from: its `updatedAt` as the app read it. */
+export type TaskVersion = { id: string; updatedAt?: string }
+
 /**
  * Sends a tick's state through the backend now, ahead of the write that will carry the same
  * fields (`writeTask` then sends nothing more): a tap sends it before the frame that shows it,
  * and the database client's work waits for that frame.
  */
-export function relayTaskState(uid: string, taskId: string, fields: object): void {
-  const key = keyOf(uid, taskId)
+export function relayTaskState(uid: string, task: TaskVersion, fields: object): void {
+  const key = keyOf(uid, task.id)
   if (unconfirmed.has(key)) return
   const state = stateOf(fields)
-  if (state !== null && relay(uid, taskId, state)) sentAhead.set(key, state)
+  if (state !== null && relay(uid, task, state)) sentAhead.set(key, state)
 }
 
 /**
  * Runs the client's write of a task, first sending `fields` through the backend when they are a
- * tick's state and nothing of this device is still on its way for the task (an unconfirmed or
- * offline write keeps its place in the queue; the relay could only overtake it).
+ * tick's state, the version they start from is known, and nothing of this device is still on its
+ * way for the task (an unconfirmed or offline write keeps its place in the queue; the relay could
+ * only overtake it). `task` is null for a write that is no tick (a new task, a delete).
  */
-export function writeTask(uid: string, taskId: string, fields: object | null, clientWrite: () => Promise<void>): Promise<void> {
+export function writeTask(uid: string, taskId: string, task: TaskVersion | null, fields: object | null, clientWrite: () => Promise<void>): Promise<void> {
   const key = keyOf(uid, taskId)
   const ahead = sentAhead.get(key)
   sentAhead.delete(key)
-  const state = fields === null ? null : stateOf(fields)
-  if (state !== null && state !== ahead && !unconfirmed.has(key)) relay(uid, taskId, state)
+  const state = fields === null || task === null ? null : stateOf(fields)
+  if (state !== null && task !== null && state !== ahead && !unconfirmed.has(key)) relay(uid, task, state)
   unconfirmed.set(key, (unconfirmed.get(key) ?? 0) + 1)
   const confirmed = () => {
     const left = (unconfirmed.get(key) ?? 1) - 1
@@ -101,21 +106,22 @@ function expiryOf(jwt: string): number {
   }
 }
 
-/** Sends `state` (a tick's, as JSON); answers whether it went. */
-function relay(uid: string, taskId: string, state: string): boolean {
+/** Sends `state` (a tick's, as JSON) for the version `task`; answers whether it went. */
+function relay(uid: string, task: TaskVersion, state: string): boolean {
   watchToken()
-  if (!isOnline() || auth().currentUser?.uid !== uid) return false
-  const path = `/api/tasks/${encodeURIComponent(taskId)}`
+  if (!isOnline() || auth().currentUser?.uid !== uid || typeof task.updatedAt !== 'string') return false
+  const tick: TaskTick = { taskId: task.id, baseUpdatedAt: task.updatedAt, state: JSON.parse(state) as TaskTick['state'] }
+  const body = JSON.stringify(tick)
   const held = token
   // Fire and forget: whatever happens to it, the client's write follows.
   if (held && held.uid === uid && held.expiresAt - Date.now() > TOKEN_MARGIN_MS) {
-    fetch(apiUrl(path), {
-      method: 'PATCH',
+    fetch(apiUrl(TICK_PATH), {
+      method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${held.value}` },
-      body: state,
+      body,
     }).catch(() => undefined)
   } else {
-    apiFetch(path, { method: 'PATCH', body: state }).catch(() => undefined)
+    apiFetch(TICK_PATH, { method: 'POST', body }).catch(() => undefined)
   }
   return true
 }

@@ -75,7 +75,7 @@ function newTaskDoc(uid: string, input: TaskInput, nowIso: string) {
 async function create(uid: string, input: TaskInput, now: number | Date = Date.now()): Promise<string> {
   // The id is made on the device, so it is known even when the write is only queued offline.
   const ref = doc(tasksCol(uid))
-  await write(() => writeTask(uid, ref.id, null, () => setDoc(ref, newTaskDoc(uid, input, isoOf(now)))), SAVE_FAILED)
+  await write(() => writeTask(uid, ref.id, null, null, () => setDoc(ref, newTaskDoc(uid, input, isoOf(now)))), SAVE_FAILED)
   return ref.id
 }
 
@@ -99,7 +99,7 @@ async function createFromAI(uid: string, spec: AiTaskSpec, now: number | Date = 
 async function update(uid: string, task: Pick<Task, 'id'>, patch: TaskPatch, now: number | Date = Date.now()): Promise<void> {
   // updateDoc, never a merge: a task deleted meanwhile (here or on another device) stays deleted.
   const fields = stamp({ ...patch }, { now: isoOf(now) })
-  await write(() => writeTask(uid, task.id, fields, () => updateDoc(taskDoc(uid, task.id), fields)), UPDATE_FAILED)
+  await write(() => writeTask(uid, task.id, task, fields, () => updateDoc(taskDoc(uid, task.id), fields)), UPDATE_FAILED)
 }
 
 async function toggleComplete(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
@@ -135,7 +135,7 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
   } catch (err) {
     console.warn(`[${MODULE}] alarm clean-up failed:`, err)
   }
-  await write(() => writeTask(uid, task.id, null, () => deleteDoc(taskDoc(uid, task.id))), DELETE_FAILED)
+  await write(() => writeTask(uid, task.id, null, null, () => deleteDoc(taskDoc(uid, task.id))), DELETE_FAILED)
 }
 
 /**
@@ -145,7 +145,7 @@ async function remove(uid: string, task: Pick<Task, 'id' | 'notificationIds'>): 
 async function restore(uid: string, task: Task, now: number | Date = Date.now()): Promise<void> {
   // Receipts are the backend's to write; the next report from a staff phone brings them back.
   const { id, receipts: _receipts, ...fields } = task
-  await write(() => writeTask(uid, id, null, () => setDoc(taskDoc(uid, id), stamp({ ...fields, userId: uid }, { now: isoOf(now) }))), UPDATE_FAILED)
+  await write(() => writeTask(uid, id, null, null, () => setDoc(taskDoc(uid, id), stamp({ ...fields, userId: uid }, { now: isoOf(now) }))), UPDATE_FAILED)
 }
 
 export const taskService = {
