@@ -136,8 +136,11 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('tasks on a %s', (viewpo
     await upcoming.getByRole('button', { name: 'Mark complete' }).first().waitFor()
     await upcoming.getByText('Call the lead investor').waitFor()
 
-    // Complete for good, then delete.
-    await rowOf(page, 'Call the lead investor').getByRole('button', { name: 'Mark complete' }).click()
+    // Complete for good (on a phone with a finger, answered as it lifts; the click the browser
+    // sends after it changes nothing more), then delete.
+    const check = rowOf(page, 'Call the lead investor').getByRole('button', { name: 'Mark complete' })
+    if (viewport === 'phone') await check.tap()
+    else await check.click()
     await page.getByRole('button', { name: 'Show completed (1)' }).click()
     await page.getByRole('button', { name: 'Mark incomplete' }).first().waitFor()
     await expectAccessible(page, `${viewport}-21-today-completed`)

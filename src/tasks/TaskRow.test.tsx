@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthContext } from '@/session/AuthContext'
@@ -88,6 +88,20 @@ describe('TaskRow', () => {
     await act(() => nextPaint())
     // …which the write then uses, so both carry the very same fields.
     expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t, tappedAt)
+  })
+
+  it('answers a finger’s tap as it lifts, once, though the browser’s click follows', async () => {
+    toggle.mockResolvedValue()
+    const t = task()
+    renderRow(t)
+    const check = screen.getByRole('button', { name: 'Mark complete' })
+    const finger = { isPrimary: true, pointerId: 3, pointerType: 'touch', clientX: 5, clientY: 5 }
+    fireEvent.pointerDown(check, finger)
+    fireEvent.pointerUp(check, finger)
+    expect(screen.getByRole('button', { name: 'Mark incomplete' })).toHaveAttribute('aria-pressed', 'true')
+    fireEvent.click(check, { detail: 1 })
+    await act(() => nextPaint())
+    expect(toggle).toHaveBeenCalledExactlyOnceWith('me', t, expect.any(Number))
   })
 
   it('shows the tapped row done at once, before the store answers, until the new version arrives', async () => {

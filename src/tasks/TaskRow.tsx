@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react'
 import { Bell, Check, Repeat as RepeatIcon, UserRound } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { ReceiptFlag } from '@/team/TaskReceipts'
-import { cx, notify } from '@/ui'
+import { cx, notify, useFastTap } from '@/ui'
 import { describeRepeat, formatDue, isOverdue } from '@/dates'
 import { loadAfterFirstPaint, nextPaint } from '@/platform/firstPaint'
 import { priorityMeta } from './taskOptions'
@@ -122,6 +122,8 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
   const badge = assignmentBadge(task, user?.uid)
 
   useEffect(warmCompletion, [])
+  // A finger's tap is answered as it lifts: the browser's click comes a few frames later.
+  const checkTap = useFastTap(() => void toggle())
 
   async function toggle() {
     // Until the live list brings the tapped change back, the stored task is the old one, and
@@ -187,7 +189,7 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
         aria-label={done ? 'Mark incomplete' : 'Mark complete'}
         aria-pressed={done}
         data-row-control="check"
-        onClick={() => void toggle()}
+        {...checkTap}
         className="-m-2.5 grid size-11 shrink-0 place-items-center rounded-full focus-visible:outline-2 focus-visible:outline-accent"
       >
         <span
