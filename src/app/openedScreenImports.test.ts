@@ -8,11 +8,12 @@ const ROOT = path.resolve(import.meta.dirname, '../..')
 const isDatabase = (id: string) =>
   id === 'firebase/firestore' || id.startsWith('firebase/firestore/') || id.startsWith('@firebase/firestore') || id === 'src/platform/firestore.ts' || id === 'src/platform/store.ts'
 
-// Opened straight from their addresses, these screens draw from the backend's first answer; the
-// database client loads after, so their scripts must not bring it along.
-describe.each(['src/executive/KpiScreen.tsx', 'src/executive/DelegationScreen.tsx', 'src/executive/DecisionsScreen.tsx'])('%s', (screen) => {
+// Opened straight from their addresses, these screens draw before the database client has loaded
+// (from the backend's first answer, or with nothing of the database to show, as the Compose
+// editor), so their scripts must not bring it along.
+describe.each(['src/executive/KpiScreen.tsx', 'src/executive/DelegationScreen.tsx', 'src/executive/DecisionsScreen.tsx', 'src/compose/ComposeScreen.tsx'])('%s', (screen) => {
   it('imports no database client, not even through a store module', () => {
     const chains = forbiddenChains(ROOT, [screen], isDatabase).map((o) => o.chain.join(' → '))
-    expect(chains, `load these on demand (lazyStores):\n${chains.join('\n')}`).toEqual([])
+    expect(chains, `load these on demand (loadAfterFirstPaint):\n${chains.join('\n')}`).toEqual([])
   })
 })
