@@ -40,7 +40,7 @@ export function ContentStudio({ uid, selected }: ContentStudioProps) {
   useEffect(() => {
     let live = true
     social()
-      .then((posts) => posts.getPlan())
+      .then((store) => store.getPlan())
       .then((got) => {
         if (!live) return
         if (got) setPlan(got)

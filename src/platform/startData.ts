@@ -1,10 +1,10 @@
 import type { StartData, StartList } from '../../contract/start'
 
 /**
- * The backend's first data of a signed-in start (the profile and the opened screen's own list in one
- * compressed answer),
- * asked for by the page's own start script as the page begins, with the saved sign-in's token,
- * when the device holds no copy of its own to show. It stands in only until the live data comes.
+ * The backend's first data of a signed-in start (the profile and the opened screen's own list in
+ * one compressed answer), asked for by the page's own start script as the page begins, with the
+ * saved sign-in's token, when the device holds no copy of its own to show. It stands in only
+ * until the live data comes.
  */
 interface PageStart {
   uid: string
