@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
 import { deviceKeys } from './src/platform/device.js'
 import { savedSessionKey } from './src/platform/sessionKey.js'
+import { START_SCREEN_OF_PATH } from './contract/start.js'
 
 const backendPort = process.env.BACKEND_PORT ?? '8787'
 
@@ -55,20 +56,32 @@ function precompress(): Plugin {
 
 /**
  * What a signed-in start needs first beyond the entry: the route table with the shell, and the
- * Today screen when the page opens on it. The database client is not among them: a start with
- * something to show draws it first (see `platform/firstPaint.ts`).
+ * screen the page opens on. The database client is not among them for the screens that draw from
+ * a first answer: a start with something to show draws it first (see `platform/firstPaint.ts`).
  */
-const SIGNED_IN_EARLY = { shell: 'src/app/AppRoutes.tsx', today: 'src/tasks/TodayScreen.tsx' }
-const TODAY_PATHS = ['/', '/today']
+const SIGNED_IN_EARLY = {
+  shell: 'src/app/AppRoutes.tsx',
+  screens: {
+    '/': 'src/tasks/TodayScreen.tsx',
+    '/today': 'src/tasks/TodayScreen.tsx',
+    '/kpis': 'src/executive/KpiScreen.tsx',
+    '/delegation': 'src/executive/DelegationScreen.tsx',
+    '/decisions': 'src/executive/DecisionsScreen.tsx',
+    '/compose': 'src/compose/ComposeScreen.tsx',
+  } as Record<string, string>,
+}
+/** The screens whose own list has no copy on the device: their first answer is asked for on every start. */
+const UNCOPIED_SCREENS = ['kpis', 'delegations', 'decisions']
 
 /**
  * The page's start script, for a sign-in saved on the device (signed-out visitors get none of it):
  * - it asks for the signed-in start's code while the entry still downloads, instead of after the
  *   entry has run;
  * - when the device holds no copy of the account's profile (or, opening on Today, of its task
- *   list), it asks the backend for them with the saved sign-in's token (`/api/start`), so they
- *   travel beside the code. A token close to its end is left to Auth, which renews it; the app
- *   then loads the live data as usual.
+ *   list), or the page opens on a follow-through screen, whose lists the device keeps no copy of,
+ *   it asks the backend for the profile and that screen's list with the saved sign-in's token
+ *   (`/api/start?screen=…`), so they travel beside the code. A token close to its end is left to
+ *   Auth, which renews it; the app then loads the live data as usual.
  */
 function signedInStart(): Plugin {
   let base = '/'
@@ -110,7 +123,9 @@ function signedInStart(): Plugin {
         const first = entry ? [base + entry.fileName] : []
         const styles = [...(entry?.viteMetadata?.importedCss ?? [])].map((f) => base + f)
         const shell = closureOf(SIGNED_IN_EARLY.shell)
-        const today = closureOf(SIGNED_IN_EARLY.today).filter((f) => !shell.includes(f))
+        const screens = Object.fromEntries(
+          Object.entries(SIGNED_IN_EARLY.screens).map(([at, source]) => [at, closureOf(source).filter((f) => !shell.includes(f))]),
+        )
         // The device's copy of the account's start data: its key with the account filled in by the script.
         const snapshotKey = (what: string) => {
           const [before, after] = deviceKeys.startSnapshot('\u0000', what).split('\u0000')
@@ -123,10 +138,10 @@ function signedInStart(): Plugin {
           `const u=s.uid,t=s.stsTokenManager;`,
           `for(const h of ${JSON.stringify(first)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
           `for(const h of ${JSON.stringify(styles)}){const l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
-          `const today=${JSON.stringify(TODAY_PATHS)}.includes(location.pathname);`,
-          `if((!localStorage.getItem(${snapshotKey('profile')})||today&&!localStorage.getItem(${snapshotKey('tasks')}))&&t&&typeof t.accessToken==="string"&&t.expirationTime>Date.now()+60000)`,
-          `window.__qvStart={uid:u,data:fetch(${JSON.stringify(apiBase + '/api/start')},{headers:{Authorization:"Bearer "+t.accessToken}}).then(r=>r.ok?r.json():null).catch(()=>null)};`,
-          `const f=${JSON.stringify(shell)}.concat(today?${JSON.stringify(today)}:[]);`,
+          `const p=location.pathname,w=${JSON.stringify(START_SCREEN_OF_PATH)}[p]||"none";`,
+          `if((!localStorage.getItem(${snapshotKey('profile')})||w==="today"&&!localStorage.getItem(${snapshotKey('tasks')})||${JSON.stringify(UNCOPIED_SCREENS)}.includes(w))&&t&&typeof t.accessToken==="string"&&t.expirationTime>Date.now()+60000)`,
+          `window.__qvStart={uid:u,data:fetch(${JSON.stringify(apiBase + '/api/start?screen=')}+w,{headers:{Authorization:"Bearer "+t.accessToken}}).then(r=>r.ok?r.json():null).catch(()=>null)};`,
+          `const f=${JSON.stringify(shell)}.concat(${JSON.stringify(screens)}[p]||[]);`,
           `for(const h of f){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`,
           '}}catch(e){}</script>',
         ].join('')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
+import { TEST_PORTS } from '../test/ports'
 import { launchBrowser, newPage, shot } from './browser'
 import { checkAccessible, expectPath, finishOnboarding, newAccount, seedDoc, signUp, uidOf } from './flows'
 
@@ -85,6 +86,47 @@ describe('starting the app', () => {
     await page.reload()
     await page.getByText('Added on another phone').waitFor()
     expect(starts).toEqual([200])
+    await context.close()
+  })
+
+  it.each(['phone', 'desktop'] as const)('opened straight at a follow-through screen, it draws that screen’s list from the backend’s first answer, then goes live (%s)', async (size) => {
+    const { page, context } = await newPage(browser, size)
+    const account = newAccount('start-ft')
+    await signUp(page, account)
+    await finishOnboarding(page)
+    await expectPath(page, '/today')
+    const uid = await uidOf(account)
+    const now = new Date().toISOString()
+    await seedDoc(`users/${uid}/delegations/d1`, { userId: uid, task: 'Board deck', assignee: 'Ada Obi', status: 'in_progress', notes: '', createdAt: now, updatedAt: now })
+    await seedDoc(`users/${uid}/kpis/k1`, { userId: uid, name: 'Churn', value: 4, target: 2, unit: '%', higherIsBetter: false, createdAt: now, updatedAt: now })
+
+    const starts: string[] = []
+    page.on('response', (res) => {
+      const url = new URL(res.url())
+      if (url.pathname === '/api/start') starts.push(`${url.searchParams.get('screen')} ${res.status()}`)
+    })
+    // With the database out of reach, what the screens show can only have come with the first answer.
+    const database = (url: URL) => url.port === String(TEST_PORTS.firestore)
+    await context.route(database, (route) => route.abort())
+    await page.goto('/delegation')
+    await page.getByRole('article', { name: 'Board deck' }).waitFor()
+    await expect.poll(() => page.getByText('Nothing delegated yet').count()).toBe(0)
+    await shot(page, `${size}-51-delegation-from-first-answer`)
+    await checkAccessible(page, `delegation from the first answer (${size})`)
+    // An empty list in the answer is an answer: the empty state shows, without the database.
+    await page.goto('/decisions')
+    await page.getByText('No decisions logged', { exact: true }).waitFor()
+    await page.goto('/kpis')
+    await page.getByRole('article', { name: 'Churn' }).waitFor()
+    await shot(page, `${size}-52-kpis-from-first-answer`)
+    expect(starts).toEqual(['delegations 200', 'decisions 200', 'kpis 200'])
+
+    // Once the database answers, its live list takes over: a change made elsewhere shows without a reload.
+    await context.unroute(database)
+    await page.goto('/delegation')
+    await page.getByRole('article', { name: 'Board deck' }).waitFor()
+    await seedDoc(`users/${uid}/delegations/d2`, { userId: uid, task: 'Hire a designer', assignee: 'Tunde', status: 'pending', notes: '', createdAt: new Date().toISOString(), updatedAt: now })
+    await page.getByRole('article', { name: 'Hire a designer' }).waitFor()
     await context.close()
   })
 })

@@ -77,7 +77,10 @@ export function RouteGate({ onShown }: { onShown?: () => void } = {}) {
   useEffect(() => {
     if (shown) onShown?.()
   }, [shown, onShown])
-  useWarmTaskList(next === 'app' ? nextUid : null, shown && branch === 'app')
+  // Only a start on the task list opens it early: on any other screen those 300 tasks would share
+  // the database's first answers with what that screen is waiting for.
+  const opensOnTasks = firstScreen === routeScreens.today
+  useWarmTaskList(next === 'app' && opensOnTasks ? nextUid : null, shown && branch === 'app')
 
   if (!branch || !ready[branch]) return <LoadingScreen label={label} />
   if (branch === 'public') return <PublicPage><PrivacyScreen /></PublicPage>

@@ -12,11 +12,10 @@ import { MEDIA_UPLOAD_FAILED, socialService } from './socialService'
 import type { ConnectionEntry, PlatformId, PostMedia, SocialPost } from './types'
 
 // The blog and downloader tabs are tested on their own; here only that each tab shows its panel.
-vi.mock('@/blog', () => ({
-  WordPressComposer: () => <h2>Blog composer</h2>,
-  MediaDownloader: () => <h2>Media downloader</h2>,
-  StatusSaverPanel: () => <h2>Status saver</h2>,
-}))
+// The screen fetches these sections on demand, through the folder's index.
+vi.mock('@/blog/WordPressComposer', () => ({ WordPressComposer: () => <h2>Blog composer</h2> }))
+vi.mock('@/blog/MediaDownloader', () => ({ MediaDownloader: () => <h2>Media downloader</h2> }))
+vi.mock('@/blog/StatusSaverPanel', () => ({ StatusSaverPanel: () => <h2>Status saver</h2> }))
 vi.mock('@/ui/notify', () => ({ notify: { success: vi.fn(), error: vi.fn(), plain: vi.fn(), loading: vi.fn(), dismiss: vi.fn() } }))
 vi.mock('./socialService', async (original) => ({
   ...(await original<typeof import('./socialService')>()),
@@ -69,6 +68,8 @@ async function renderCompose(state?: unknown, posts: SocialPost[] | null = [], c
       </MemoryRouter>
     </AuthContext.Provider>,
   )
+  // The post store arrives on demand; deliveries need its queries opened.
+  await act(() => vi.dynamicImportSettled())
   act(() => connect(connections))
   if (posts) act(() => deliver(posts))
   return view
@@ -323,12 +324,12 @@ describe('the other tabs', () => {
     const u = user()
     await renderCompose()
     await u.click(screen.getByRole('button', { name: 'WordPress' }))
-    expect(screen.getByRole('heading', { name: 'Blog composer' })).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'Blog composer' })).toBeInTheDocument()
     expect(screen.queryByRole('region', { name: 'New post' })).toBeNull()
     await u.click(screen.getByRole('button', { name: 'Downloader' }))
-    expect(screen.getByRole('heading', { name: 'Media downloader' })).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'Media downloader' })).toBeInTheDocument()
     await u.click(screen.getByRole('button', { name: 'Status Saver' }))
-    expect(screen.getByRole('heading', { name: 'Status saver' })).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'Status saver' })).toBeInTheDocument()
     await u.click(screen.getByRole('button', { name: 'Social' }))
     expect(screen.getByRole('region', { name: 'New post' })).toBeInTheDocument()
   })

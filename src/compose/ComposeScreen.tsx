@@ -1,9 +1,10 @@
-import { useCallback, useId, useMemo, useState } from 'react'
+import { useCallback, useEffect, useId, useMemo, useState, type ComponentType } from 'react'
 import { AlertTriangle, Link2, Sparkles } from 'lucide-react'
 import { fromLocalInput, toLocalInput } from '@/dates'
-import { MediaDownloader, StatusSaverPanel, WordPressComposer } from '@/blog'
 import { useAuth } from '@/session/AuthContext'
+import { afterFirstPaint } from '@/platform/firstPaint'
 import { Button, cx, notify, PageHeader } from '@/ui'
+import { preloadable, useLoadedScreen, type PreloadableScreen } from '@/ui/preload'
 import { applyCaptions, composeRefusal } from './composeRules'
 import { startConnect } from './connectFlow'
 import { ConnectionsDialog } from './ConnectionsDialog'
@@ -15,7 +16,8 @@ import { PlatformChips } from './PlatformChips'
 import { PostNowSheet } from './PostNowSheet'
 import { PostSections } from './PostSections'
 import { PublishTargetSelect } from './PublishTargetSelect'
-import { connectedOf, MEDIA_UPLOAD_FAILED, socialService } from './socialService'
+import { social } from './lazySocial'
+import { connectedOf, MEDIA_UPLOAD_FAILED } from './socialRules'
 import type { PlatformId, PostMedia, PublishTarget, SocialPost } from './types'
 import { useConnections } from './usePosts'
 import { withPostingTask } from './withPostingTask'
@@ -28,8 +30,25 @@ export const SAVE_FAILED = 'Could not save. Try again.'
 export const UPLOAD_FAILED = 'Couldn’t upload your photo/video — check your connection and try again.'
 export { POST_GONE } from './PostSections'
 
+// The other sections are fetched once the editor is drawn: they bring the blog store (and with it
+// the database client) and the downloader's checks, none of which the editor needs.
+const WordPressComposer = preloadable(() => import('@/blog').then((m) => m.WordPressComposer))
+const MediaDownloader = preloadable(() => import('@/blog').then((m) => m.MediaDownloader))
+const StatusSaverPanel = preloadable(() => import('@/blog').then((m) => m.StatusSaverPanel))
+
+/** A section drawn once its code is here (a placeholder until then), so it never suspends the screen. */
+function Section({ screen: Screen }: { screen: PreloadableScreen<ComponentType> }) {
+  const ready = useLoadedScreen(Screen, true)
+  return ready ? <Screen /> : <div role="status" aria-label="Loading…" className="h-40 animate-pulse rounded-card bg-surface-2" />
+}
+
 /** Writing, tailoring per network, scheduling and reviewing social posts. */
 export function ComposeScreen() {
+  useEffect(() => {
+    void afterFirstPaint()
+      .then(() => Promise.all([WordPressComposer.preload(), MediaDownloader.preload(), StatusSaverPanel.preload()]))
+      .catch(() => undefined)
+  }, [])
   const { user } = useAuth()
   const uid = user?.uid
   const connections = useConnections(uid)
@@ -78,7 +97,7 @@ export function ComposeScreen() {
     if (selected.length === 0) return notify.error('Pick at least one platform')
     setGenerating(true)
     try {
-      const applied = applyCaptions(await socialService.generateCaptions(text, selected), selected, base)
+      const applied = applyCaptions(await (await social()).generateCaptions(text, selected), selected, base)
       setVariants(applied.variants)
       setBase(applied.base)
       notify.success('Captions generated')
@@ -98,8 +117,9 @@ export function ComposeScreen() {
     setSaving(kind)
     setProgress(uploads ? 0 : null)
     try {
+      const store = await social()
       await withPostingTask(() =>
-        socialService.create(
+        store.create(
           uid,
           { content: base, variants, platforms: selected, targets: targetsOf(selected, targets), media: media ?? undefined, publishAt, status: kind },
           { onUploadProgress: uploads ? setProgress : undefined },
@@ -147,7 +167,7 @@ export function ComposeScreen() {
         ]}
       />
 
-      {tab === 'wordpress' && <WordPressComposer />}
+      {tab === 'wordpress' && <Section screen={WordPressComposer} />}
 
       {tab === 'downloader' && (
         <div className="flex flex-col gap-4">
@@ -160,7 +180,7 @@ export function ComposeScreen() {
               { value: 'status', label: 'Status Saver' },
             ]}
           />
-          {downloaderTab === 'media' ? <MediaDownloader /> : <StatusSaverPanel />}
+          <Section key={downloaderTab} screen={downloaderTab === 'media' ? MediaDownloader : StatusSaverPanel} />
         </div>
       )}
 

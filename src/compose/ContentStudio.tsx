@@ -4,7 +4,7 @@ import { PLAN_BATCH_SIZES, SOCIAL_LIMITS } from './socialConstants'
 import { Button, cx, notify } from '@/ui'
 import { effectivePlatforms, ideaPreview } from './composeRules'
 import { platformNames } from './platforms'
-import { socialService } from './socialService'
+import { social } from './lazySocial'
 import type { AutoDraftPlan, PlatformId, PostIdea } from './types'
 
 export interface ContentStudioProps {
@@ -39,8 +39,8 @@ export function ContentStudio({ uid, selected }: ContentStudioProps) {
 
   useEffect(() => {
     let live = true
-    socialService
-      .getPlan()
+    social()
+      .then((store) => store.getPlan())
       .then((got) => {
         if (!live) return
         if (got) setPlan(got)
@@ -59,7 +59,7 @@ export function ContentStudio({ uid, selected }: ContentStudioProps) {
   async function savePlan(enabled: boolean) {
     setSavingPlan(true)
     try {
-      const saved = await socialService.setPlan({ ...plan, enabled, platforms, ...(timeZone() ? { timeZone: timeZone() } : {}) })
+      const saved = await (await social()).setPlan({ ...plan, enabled, platforms, ...(timeZone() ? { timeZone: timeZone() } : {}) })
       setPlan(saved)
       notify.success(saved.enabled ? 'Auto-draft on' : 'Saved')
     } catch (err) {
@@ -139,7 +139,7 @@ function BatchMode({ uid, platforms }: { uid: string; platforms: PlatformId[] })
     setSaved(new Set())
     setGenerating(true)
     try {
-      const got = await socialService.generateBatch(text, platforms, count)
+      const got = await (await social()).generateBatch(text, platforms, count)
       if (got.length === 0) throw new Error('No posts came back — try again.')
       setIdeas(got)
     } catch (err) {
@@ -152,7 +152,7 @@ function BatchMode({ uid, platforms }: { uid: string; platforms: PlatformId[] })
   async function saveIdea(index: number): Promise<boolean> {
     const idea = ideas[index]
     try {
-      await socialService.create(uid, { content: ideaPreview(idea, platforms), variants: idea.variants, platforms, status: 'draft' })
+      await (await social()).create(uid, { content: ideaPreview(idea, platforms), variants: idea.variants, platforms, status: 'draft' })
       setSaved((prev) => new Set(prev).add(index))
       return true
     } catch {

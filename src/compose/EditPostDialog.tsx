@@ -8,7 +8,8 @@ import { CopyEditor, MediaField, type CopyTab } from './CopyEditor'
 import { isAutoPublished, targetsOf } from './platforms'
 import { PlatformChips } from './PlatformChips'
 import { PublishTargetSelect } from './PublishTargetSelect'
-import { loadConnectedPlatforms, PostChangedError, socialService } from './socialService'
+import { loadConnectedPlatforms, social } from './lazySocial'
+import { PostChangedError } from './socialRules'
 import type { PlatformId, PostMedia, PostPatch, PublishTarget, SocialPost } from './types'
 
 export interface EditPostDialogProps {
@@ -97,7 +98,7 @@ export function EditPostDialog({ post, open, onClose }: EditPostDialogProps) {
     setProgress(uploads ? 0 : null)
     try {
       // Refused when the publisher took the post meanwhile: its networks may be going out.
-      await socialService.update(uid, post.id, patch, { onUploadProgress: uploads ? setProgress : undefined })
+      await (await social()).update(uid, post.id, patch, { onUploadProgress: uploads ? setProgress : undefined })
       notify.success('Saved')
       onClose()
     } catch (err) {

@@ -8,7 +8,7 @@ import { normalizeMediaMime } from './mediaRules'
 import { openNetworkComposer } from './networkComposer'
 import { copyFor, platformName, platformOf, splitByPublisher, textOn } from './platforms'
 import { PlayMark } from './PostList'
-import { loadConnectedPlatforms, socialService } from './socialService'
+import { loadConnectedPlatforms, social } from './lazySocial'
 import type { PlatformId, PostMedia, SocialPost } from './types'
 
 export interface PostNowSheetProps {
@@ -102,7 +102,7 @@ export function PostNowSheet({ post, open, onClose }: PostNowSheetProps) {
       }
       if (!picked) return
       try {
-        await socialService.update(uid, post.id, { media: picked })
+        await (await social()).update(uid, post.id, { media: picked })
       } catch {
         notify.error('Couldn’t update this post’s media — try again.')
         return
@@ -126,7 +126,7 @@ export function PostNowSheet({ post, open, onClose }: PostNowSheetProps) {
     if (!uid || !post) return
     setMarking(true)
     try {
-      await socialService.markPosted(uid, post)
+      await (await social()).markPosted(uid, post)
       notify.success('Marked as posted')
       setOpened(new Set())
       onClose()

@@ -4,7 +4,8 @@ import { notify, Spinner, useConfirm } from '@/ui'
 import { deleteQuestion, LIST_TITLES, postLists, type ListName } from './composeRules'
 import { mediaService } from './mediaService'
 import { PostList, stablePosts } from './PostList'
-import { PostChangedError, socialService } from './socialService'
+import { social } from './lazySocial'
+import { PostChangedError } from './socialRules'
 import type { PlatformId, PostPatch, SocialPost } from './types'
 import { useMinuteNow } from '@/ui/useMinuteNow'
 import { usePosts } from './usePosts'
@@ -67,10 +68,13 @@ export const PostSections = memo(function PostSections({ uid, lost, onPost, onEd
     }
     // Not among the newest posts of the first list: one read settles whether it still exists,
     // so a reminder of a deleted post gives up at once instead of waiting for it.
-    void socialService.get(uid, wantedId).then((post) => {
-      if (post) show(post)
-      else notify.plain(POST_GONE, { icon: '🗑️' })
-    })
+    void social()
+      .then((store) => store.get(uid, wantedId))
+      .then((post) => {
+        if (post) show(post)
+        else notify.plain(POST_GONE, { icon: '🗑️' })
+      })
+      .catch(() => undefined)
   }, [uid, wantedId, posts, location.key, location.pathname, navigate, onPost])
 
   useEffect(() => {
@@ -85,7 +89,7 @@ export const PostSections = memo(function PostSections({ uid, lost, onPost, onEd
       const yes = await confirm({ title: 'Delete post', message: deleteQuestion(post.status), confirmLabel: 'Delete', destructive: true })
       if (!yes) return
       try {
-        await socialService.remove(uid, post)
+        await (await social()).remove(uid, post)
       } catch {
         notify.error('Couldn’t delete the post. Try again.')
       }
@@ -105,7 +109,7 @@ export const PostSections = memo(function PostSections({ uid, lost, onPost, onEd
       }
       try {
         // Only from `failed`: networks already published keep their results and are not sent again.
-        await socialService.update(uid, post.id, change, { allowedFrom: ['failed'] })
+        await (await social()).update(uid, post.id, change, { allowedFrom: ['failed'] })
         notify.success('Rescheduled')
       } catch (err) {
         notify.error(err instanceof PostChangedError ? err.message : 'Couldn’t re-upload the media — check your connection and try again.')

@@ -20,33 +20,30 @@ import { stamp, subscribeList, type ListMeta } from '@/platform/store'
 import { isAutoPublished, isPlatformId, splitByPublisher, targetsOf } from './platforms'
 import { deletePostMedia, uploadPostMedia } from './postMedia'
 import { readPost } from './readPost'
+import { connectedIn, connectionEntries, MEDIA_UPLOAD_FAILED, PostChangedError, POST_DELETED, POST_PUBLISHING, POST_STATUS_CHANGED } from './socialRules'
 import type { AutoDraftPlan, ConnectionEntry, PlatformId, PostIdea, PostInput, PostMedia, PostPatch, PostStatus, SocialPost } from './types'
 
 const MODULE = 'socialService'
 
+export {
+  connectedIn,
+  connectedOf,
+  connectionEntries,
+  MEDIA_UPLOAD_FAILED,
+  PostChangedError,
+  POST_DELETED,
+  POST_PUBLISHING,
+  POST_STATUS_CHANGED,
+} from './socialRules'
+
 /** The live list holds the newest posts by publishing time. */
 export const POST_LIST_LIMIT = 200
 
-/** The message of a failed media upload; each screen says it in its own words. */
-export const MEDIA_UPLOAD_FAILED = 'MEDIA_UPLOAD_FAILED'
 export const POST_REMINDER_TITLE = 'Time to post 📣'
 export const POST_REMINDER_FALLBACK_BODY = 'Your scheduled post is ready.'
 /** A manual post whose time has passed rings this long after saving. */
 export const LATE_REMINDER_DELAY_MS = 3000
 
-/** Refused because the post changed meanwhile: deleted, or taken over by the publisher. */
-export class PostChangedError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'deleted' | 'publishing' | 'status',
-  ) {
-    super(message)
-    this.name = 'PostChangedError'
-  }
-}
-export const POST_DELETED = 'This post was deleted.'
-export const POST_PUBLISHING = 'This post is being published right now — try again once it is done.'
-export const POST_STATUS_CHANGED = 'This post changed meanwhile — look at it again.'
 
 const postsCol = (uid: string) => collection(db(), 'users', uid, 'posts')
 const postDoc = (uid: string, id: string) => doc(db(), 'users', uid, 'posts', id)
@@ -97,31 +94,6 @@ export function watchConnections(
     },
   )
 }
-
-/** The network entries of a `meta/connections` document, read leniently. */
-export function connectionEntries(data: unknown): Partial<Record<PlatformId, ConnectionEntry>> {
-  const out: Partial<Record<PlatformId, ConnectionEntry>> = {}
-  const platforms = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).platforms : undefined
-  if (platforms === null || typeof platforms !== 'object') return out
-  for (const [id, raw] of Object.entries(platforms as Record<string, unknown>)) {
-    if (!isPlatformId(id) || raw === null || typeof raw !== 'object') continue
-    const e = raw as Record<string, unknown>
-    out[id] = {
-      connected: e.connected === true,
-      ...(typeof e.accountName === 'string' ? { accountName: e.accountName } : {}),
-      ...(e.needsReconnect === true ? { needsReconnect: true } : {}),
-      ...(typeof e.lostAt === 'string' && e.lostAt !== '' ? { lostAt: e.lostAt } : {}),
-    }
-  }
-  return out
-}
-
-/** The connected set of a document's network entries. */
-export const connectedOf = (entries: Partial<Record<PlatformId, ConnectionEntry>>): Set<PlatformId> =>
-  new Set((Object.entries(entries) as [PlatformId, ConnectionEntry][]).filter(([, e]) => e.connected).map(([id]) => id))
-
-/** The connected set in a `meta/connections` document. */
-export const connectedIn = (data: unknown): Set<PlatformId> => connectedOf(connectionEntries(data))
 
 function reminderTime(publishAt: string, nowMs: number): string {
   const at = Date.parse(publishAt)

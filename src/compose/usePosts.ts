@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react'
-import { socialService } from './socialService'
+import { openWhenLoaded } from '@/platform/openWhenLoaded'
+import { loadSocial } from './lazySocial'
 import type { ConnectionEntry, PlatformId, SocialPost } from './types'
 
 /** The account's live post list (the 200 newest by publishing time); null until the first delivery. */
 export function usePosts(uid: string | undefined): SocialPost[] | null {
   const [state, setState] = useState<{ uid: string; posts: SocialPost[] } | null>(null)
-  useEffect(() => (uid ? socialService.subscribe(uid, (posts) => setState({ uid, posts })) : undefined), [uid])
+  useEffect(() => (uid ? openWhenLoaded(loadSocial, ({ socialService }) => socialService.subscribe(uid, (posts) => setState({ uid, posts }))) : undefined), [uid])
   // A list delivered for another account is never shown for this one.
   return state && state.uid === uid ? state.posts : null
 }
@@ -18,6 +19,9 @@ export type Connections = Partial<Record<PlatformId, ConnectionEntry>>
  */
 export function useConnections(uid: string | undefined): Connections | null {
   const [state, setState] = useState<{ uid: string; entries: Connections } | null>(null)
-  useEffect(() => (uid ? socialService.watchConnections(uid, (entries) => setState({ uid, entries })) : undefined), [uid])
+  useEffect(
+    () => (uid ? openWhenLoaded(loadSocial, ({ socialService }) => socialService.watchConnections(uid, (entries) => setState({ uid, entries }))) : undefined),
+    [uid],
+  )
   return state && state.uid === uid ? state.entries : null
 }

@@ -5,9 +5,9 @@ import { useAuth } from '@/session/AuthContext'
 import { fromLocalInput, toLocalInput } from '@/tasks/dates'
 import { Button, Modal, TextArea, TextField, cx, notify } from '@/ui'
 import { DateTimePicker } from '@/ui/DateTimePicker'
-import { decisionService } from './decisionService'
 import { defaultReviewDate } from './followThroughRules'
 import type { Decision } from './followThroughTypes'
+import { loadDecisionService } from './lazyStores'
 
 interface DecisionDialogProps {
   open: boolean
@@ -72,7 +72,11 @@ export function DecisionDialog({ open, decision, onClose }: DecisionDialogProps)
     }
     setAnalyzing(true)
     try {
-      const analysis = await decisionService.analyze({
+      // A store that cannot be fetched (offline) fails with the analysis's own text.
+      const decisions = await loadDecisionService().catch(() => {
+        throw new Error(ANALYZE_FAILED)
+      })
+      const analysis = await decisions.analyze({
         title: form.title,
         context: form.context,
         decision: form.call,
@@ -110,8 +114,9 @@ export function DecisionDialog({ open, decision, onClose }: DecisionDialogProps)
       reviewDate: fromLocalInput(form.review),
     }
     try {
-      if (decision) await decisionService.update(user.uid, decision.id, fields)
-      else await decisionService.create(user.uid, fields)
+      const decisions = await loadDecisionService()
+      if (decision) await decisions.update(user.uid, decision.id, fields)
+      else await decisions.create(user.uid, fields)
       notify.success(decision ? 'Updated' : 'Logged')
       onClose()
     } catch (err) {
@@ -124,7 +129,9 @@ export function DecisionDialog({ open, decision, onClose }: DecisionDialogProps)
 
   async function remove() {
     if (!user || !decision) return
-    void decisionService.remove(user.uid, decision.id).catch((err: unknown) => console.warn('[DecisionDialog] delete failed:', err))
+    const { uid } = user
+    const { id } = decision
+    void loadDecisionService().then((s) => s.remove(uid, id)).catch((err: unknown) => console.warn('[DecisionDialog] delete failed:', err))
     notify.success('Deleted')
     onClose()
   }

@@ -3,9 +3,9 @@ import { History } from 'lucide-react'
 import { DECISION_LIMITS, REVIEW_QUESTION } from '../../contract/followThrough'
 import { formatShortDate, readMoment } from '@/tasks/dates'
 import { Button, TextArea, notify } from '@/ui'
-import { decisionService } from './decisionService'
 import { decisionsDue } from './followThroughRules'
 import type { Decision } from './followThroughTypes'
+import { loadDecisionService } from './lazyStores'
 import { useDecisions } from './useFollowThrough'
 
 /** The decisions due for review, each with what it assumed and a place to write how it turned out. */
@@ -40,7 +40,7 @@ function DecisionReview({ uid, decision: d }: { uid: string; decision: Decision 
     }
     setSaving(true)
     try {
-      await decisionService.update(uid, d.id, { actualOutcome: outcome }, d)
+      await (await loadDecisionService()).update(uid, d.id, { actualOutcome: outcome }, d)
       notify.success('Outcome saved')
     } catch (err) {
       console.warn('[DecisionReviews] save failed:', err)

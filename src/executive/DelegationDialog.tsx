@@ -4,8 +4,8 @@ import { useAuth } from '@/session/AuthContext'
 import { fromLocalInput, toLocalInput } from '@/tasks/dates'
 import { Button, Modal, TextArea, TextField, notify } from '@/ui'
 import { DateTimePicker } from '@/ui/DateTimePicker'
-import { delegationService } from './delegationService'
 import type { Delegation } from './followThroughTypes'
+import { loadDelegationService } from './lazyStores'
 
 interface DelegationDialogProps {
   open: boolean
@@ -65,8 +65,9 @@ export function DelegationDialog({ open, delegation, onClose }: DelegationDialog
       notes: form.notes,
     }
     try {
-      if (delegation) await delegationService.update(user.uid, delegation.id, fields)
-      else await delegationService.create(user.uid, { ...fields, status: 'pending' })
+      const delegations = await loadDelegationService()
+      if (delegation) await delegations.update(user.uid, delegation.id, fields)
+      else await delegations.create(user.uid, { ...fields, status: 'pending' })
       notify.success(delegation ? 'Updated' : 'Delegated')
       onClose()
     } catch (err) {

@@ -5,9 +5,9 @@ import { formatShortDate, readMoment } from '@/tasks/dates'
 import { Button, PageHeader, cx } from '@/ui'
 import { BackToMore } from './BackToMore'
 import { DelegationDialog } from './DelegationDialog'
-import { delegationService } from './delegationService'
 import { DELEGATION_STATUS, followUpMoment, isDelegationOverdue, isWaitingOn } from './followThroughRules'
 import type { Delegation } from './followThroughTypes'
+import { loadDelegationService } from './lazyStores'
 import { useDelegations } from './useFollowThrough'
 import { useNudge } from './useNudge'
 
@@ -42,8 +42,8 @@ export function DelegationScreen() {
         now={now}
         nudging={sending.has(d.id)}
         onOpen={() => openEdit(d)}
-        onStatus={() => uid && void delegationService.update(uid, d.id, { status: DELEGATION_STATUS[d.status].next }).catch(quietly('status change'))}
-        onDelete={() => uid && void delegationService.remove(uid, d.id).catch(quietly('delete'))}
+        onStatus={() => uid && void loadDelegationService().then((s) => s.update(uid, d.id, { status: DELEGATION_STATUS[d.status].next })).catch(quietly('status change'))}
+        onDelete={() => uid && void loadDelegationService().then((s) => s.remove(uid, d.id)).catch(quietly('delete'))}
         onNudge={() => void nudge(d)}
       />
     </li>

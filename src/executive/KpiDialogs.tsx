@@ -5,7 +5,7 @@ import { useAuth } from '@/session/AuthContext'
 import { Button, Modal, TextField, cx, notify } from '@/ui'
 import type { Kpi } from './followThroughTypes'
 import { formatKpiValue, readNumberField } from './kpiRules'
-import { kpiService } from './kpiService'
+import { loadKpiService } from './lazyStores'
 import { pointDate, TrendChart } from './TrendChart'
 
 const NUMBER_REFUSED = 'Enter a number, like 1200 or 4.5'
@@ -60,8 +60,9 @@ export function MetricDialog({ open, kpi, onClose }: MetricDialogProps) {
     setSaving(true)
     const fields = { name, value: current, target: goal, unit, higherIsBetter: higher }
     try {
-      if (kpi) await kpiService.update(user.uid, kpi.id, fields)
-      else await kpiService.create(user.uid, fields)
+      const kpis = await loadKpiService()
+      if (kpi) await kpis.update(user.uid, kpi.id, fields)
+      else await kpis.create(user.uid, fields)
       notify.success(kpi ? 'Updated' : 'Metric added')
       onClose()
     } catch (err) {
@@ -74,7 +75,9 @@ export function MetricDialog({ open, kpi, onClose }: MetricDialogProps) {
 
   function remove() {
     if (!user || !kpi) return
-    void kpiService.remove(user.uid, kpi.id).catch((err: unknown) => console.warn('[MetricDialog] delete failed:', err))
+    const { uid } = user
+    const { id } = kpi
+    void loadKpiService().then((s) => s.remove(uid, id)).catch((err: unknown) => console.warn('[MetricDialog] delete failed:', err))
     notify.success('Deleted')
     onClose()
   }
@@ -159,7 +162,7 @@ export function LogDialog({ open, kpi, onClose }: LogDialogProps) {
     }
     setSaving(true)
     try {
-      await kpiService.logValue(user.uid, kpi, n)
+      await (await loadKpiService()).logValue(user.uid, kpi, n)
       notify.success('Logged')
       onClose()
     } catch (err) {

@@ -1,53 +1,21 @@
 import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
+import { START_DECISION_LIMIT } from '../../contract/start'
 import { ANALYZE_FAILED, DECISION_LIMITS } from '../../contract/followThrough'
 import type { DecisionAnalyzeRequest } from '../../contract/decisions'
 import { clipText } from '../../contract/textFormat'
 import { db } from '@/platform/firestore'
-import { stamp, subscribeList } from '@/platform/store'
-import { readMoment } from '@/tasks/dates'
+import { stamp, subscribeList, type ListMeta } from '@/platform/store'
 import { askBackend } from './askBackend'
-import type { Decision, DecisionChanges, DecisionStatus, NewDecision } from './followThroughTypes'
+import { DECISION_TEXTS as TEXTS, decisionStatus, readConfidence, readDecision } from './followThroughRead'
+import type { Decision, DecisionChanges, NewDecision } from './followThroughTypes'
+
+export { decisionStatus, readConfidence, readDecision }
 
 const MODULE = 'decisionService'
-export const DECISIONS_LIMIT = 200
+export const DECISIONS_LIMIT = START_DECISION_LIMIT
 
 const decisionsCol = (uid: string) => collection(db(), 'users', uid, 'decisions')
 const decisionDoc = (uid: string, id: string) => doc(db(), 'users', uid, 'decisions', id)
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-const STATUSES: readonly string[] = ['open', 'decided', 'reviewed']
-const TEXTS = ['title', 'context', 'decision', 'rationale', 'assumptions', 'expectedOutcome', 'actualOutcome'] as const
-
-/** Confidence 1–5; anything else reads as the middle. */
-export function readConfidence(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5 ? value : 3
-}
-
-/** "reviewed" once an outcome is written, "decided" once a call is, otherwise "open". */
-export function decisionStatus(d: { decision?: string; actualOutcome?: string }): DecisionStatus {
-  if (d.actualOutcome?.trim()) return 'reviewed'
-  return d.decision?.trim() ? 'decided' : 'open'
-}
-
-export function readDecision(data: Record<string, unknown> & { id: string }): Decision {
-  return {
-    id: data.id,
-    userId: text(data.userId),
-    title: text(data.title),
-    context: text(data.context),
-    decision: text(data.decision),
-    rationale: text(data.rationale),
-    assumptions: text(data.assumptions),
-    confidence: readConfidence(data.confidence),
-    aiAnalysis: text(data.aiAnalysis),
-    expectedOutcome: text(data.expectedOutcome),
-    actualOutcome: text(data.actualOutcome),
-    reviewDate: readMoment(data.reviewDate) ? (data.reviewDate as string) : null,
-    status: STATUSES.includes(data.status as string) ? (data.status as DecisionStatus) : 'open',
-    createdAt: text(data.createdAt),
-    updatedAt: text(data.updatedAt),
-  }
-}
 
 /** The texts trimmed (the analysis as shown), confidence kept to 1–5; absent fields stay absent. */
 function clean(fields: DecisionChanges): Record<string, unknown> {
@@ -59,9 +27,9 @@ function clean(fields: DecisionChanges): Record<string, unknown> {
 
 export const decisionService = {
   /** The 200 newest decisions, newest first, on every change. */
-  subscribe(uid: string, listener: (items: Decision[]) => void): () => void {
+  subscribe(uid: string, listener: (items: Decision[], meta?: ListMeta) => void): () => void {
     const newest = query(decisionsCol(uid), orderBy('createdAt', 'desc'), limit(DECISIONS_LIMIT))
-    return subscribeList(newest, MODULE, (docs) => listener(docs.map(readDecision)))
+    return subscribeList(newest, MODULE, (docs, meta) => listener(docs.map(readDecision), meta))
   },
 
   /** Logs a decision, its status derived from what it holds; answers its id. */

@@ -1,35 +1,17 @@
 import { collection, deleteDoc, doc, limit, orderBy, query, setDoc, updateDoc } from 'firebase/firestore'
+import { START_DELEGATION_LIMIT } from '../../contract/start'
 import { db } from '@/platform/firestore'
-import { stamp, subscribeList } from '@/platform/store'
-import { readMoment } from '@/tasks/dates'
-import type { Delegation, DelegationChanges, DelegationStatus, NewDelegation } from './followThroughTypes'
+import { stamp, subscribeList, type ListMeta } from '@/platform/store'
+import { readDelegation } from './followThroughRead'
+import type { Delegation, DelegationChanges, NewDelegation } from './followThroughTypes'
+
+export { readDelegation }
 
 const MODULE = 'delegationService'
-export const DELEGATIONS_LIMIT = 200
+export const DELEGATIONS_LIMIT = START_DELEGATION_LIMIT
 
 const delegationsCol = (uid: string) => collection(db(), 'users', uid, 'delegations')
 const delegationDoc = (uid: string, id: string) => doc(db(), 'users', uid, 'delegations', id)
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-const moment = (value: unknown) => (readMoment(value) ? (value as string) : null)
-const STATUSES: readonly string[] = ['pending', 'in_progress', 'done']
-
-export function readDelegation(data: Record<string, unknown> & { id: string }): Delegation {
-  return {
-    id: data.id,
-    userId: text(data.userId),
-    task: text(data.task),
-    assignee: text(data.assignee),
-    assigneeContact: text(data.assigneeContact),
-    dueDate: typeof data.dueDate === 'string' ? moment(data.dueDate) : null,
-    followUpDate: typeof data.followUpDate === 'string' ? moment(data.followUpDate) : null,
-    lastNudgedAt: typeof data.lastNudgedAt === 'string' ? moment(data.lastNudgedAt) : null,
-    status: STATUSES.includes(data.status as string) ? (data.status as DelegationStatus) : 'pending',
-    notes: text(data.notes),
-    createdAt: text(data.createdAt),
-    updatedAt: text(data.updatedAt),
-  }
-}
 
 /** The texts trimmed; fields the caller left out stay out, so an update changes only what it names. */
 function clean<T extends DelegationChanges>(fields: T): T {
@@ -42,9 +24,9 @@ function clean<T extends DelegationChanges>(fields: T): T {
 
 export const delegationService = {
   /** The 200 newest records, newest first, on every change. */
-  subscribe(uid: string, listener: (items: Delegation[]) => void): () => void {
+  subscribe(uid: string, listener: (items: Delegation[], meta?: ListMeta) => void): () => void {
     const newest = query(delegationsCol(uid), orderBy('createdAt', 'desc'), limit(DELEGATIONS_LIMIT))
-    return subscribeList(newest, MODULE, (docs) => listener(docs.map(readDelegation)))
+    return subscribeList(newest, MODULE, (docs, meta) => listener(docs.map(readDelegation), meta))
   },
 
   /** Creates a record, pending unless told otherwise; answers its id. */

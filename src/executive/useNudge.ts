@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react'
 import { notify } from '@/ui'
-import { delegationService } from './delegationService'
 import type { Delegation } from './followThroughTypes'
+import { loadDelegationService } from './lazyStores'
 
 // The link builders carry the phone-number rules of every country, so they are fetched apart,
 // as soon as something offers a nudge, and not with the briefing at the top of Today.
@@ -43,7 +43,7 @@ export function useNudge(uid: string | undefined, offered = true) {
         notify.success(`Opening ${way}…`)
       }
       if (uid && way !== 'none') {
-        void delegationService.update(uid, d.id, { lastNudgedAt: new Date().toISOString() })
+        void loadDelegationService().then((s) => s.update(uid, d.id, { lastNudgedAt: new Date().toISOString() }))
           .catch((err: unknown) => console.warn('[useNudge] could not record the nudge:', err))
       }
     } finally {

@@ -1,9 +1,10 @@
-import type { StartData } from '../../contract/start'
+import type { StartData, StartList } from '../../contract/start'
 
 /**
- * The backend's first data of a signed-in start (profile and task list in one compressed answer),
- * asked for by the page's own start script as the page begins, with the saved sign-in's token,
- * when the device holds no copy of its own to show. It stands in only until the live data comes.
+ * The backend's first data of a signed-in start (the profile and the opened screen's own list in
+ * one compressed answer), asked for by the page's own start script as the page begins, with the
+ * saved sign-in's token, when the device holds no copy of its own to show. It stands in only
+ * until the live data comes.
  */
 interface PageStart {
   uid: string
@@ -19,6 +20,8 @@ declare global {
 
 let asked: { uid: string; data: Promise<StartData | null> } | undefined
 let settled: { uid: string; data: StartData | null } | undefined
+/** Lists whose live data has come: the first answer, older by now, stands in for them no more. */
+const retired = new Set<StartList>()
 
 /** Whether the page asked the backend for this account's first data as it began. */
 export function startDataAsked(uid: string): boolean {
@@ -46,14 +49,40 @@ export function settledStartData(uid: string): StartData | null | undefined {
 export function forgetStartData(): void {
   asked = undefined
   settled = undefined
+  retired.clear()
   if (typeof window !== 'undefined') delete window.__qvStart
 }
 
-/** The answer read leniently: anything but an object with a task array counts as no answer. */
+const LISTS: readonly StartList[] = ['tasks', 'kpis', 'delegations', 'decisions']
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * The answer read leniently: anything but an object counts as no answer, and a list that is not
+ * an array as not sent (never as an empty one: an empty list is shown as "nothing here").
+ */
 export function readStartData(value: unknown): StartData | null {
-  if (value === null || typeof value !== 'object') return null
-  const { profile, tasks } = value as Record<string, unknown>
-  if (!Array.isArray(tasks)) return null
-  const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-  return { profile: isRecord(profile) ? profile : null, tasks: tasks.filter(isRecord) }
+  if (!isRecord(value)) return null
+  const data: StartData = { profile: isRecord(value.profile) ? value.profile : null }
+  for (const list of LISTS) {
+    const items = value[list]
+    if (Array.isArray(items)) data[list] = items.filter(isRecord)
+  }
+  return data
+}
+
+/**
+ * One list of the account's first data: undefined while it may still come (the page asked and
+ * the answer is not here yet), null when it will not (never asked, failed, or not among what the
+ * answer carries), else the documents.
+ */
+export function startList(uid: string, list: StartList): Record<string, unknown>[] | null | undefined {
+  if (retired.has(list)) return null
+  const settledData = settledStartData(uid)
+  if (settledData !== undefined) return settledData?.[list] ?? null
+  return pageStartData(uid) === null ? null : undefined
+}
+
+/** The live list has come: from now on it, not the first answer, is what the screens show. */
+export function retireStartList(list: StartList): void {
+  retired.add(list)
 }

@@ -100,10 +100,13 @@ describe('useTasks', () => {
     expect(renderHook(() => useTasks('someone-else')).result.current).toBeNull()
   })
 
-  it('a failed first answer leaves the list to the database', async () => {
+  it.each<[string, unknown]>([
+    ['a failed first answer', null],
+    ['a first answer for another screen, without the tasks', { profile: null, kpis: [] }],
+  ])('%s leaves the list to the database', async (_name, value) => {
     const answer = pageAsked('me')
     const { result } = renderHook(() => useTasks('me'))
-    await answer(null)
+    await answer(value)
     expect(result.current).toBeNull()
     await subscribed()
     await deliver([task({ id: 'live' })])

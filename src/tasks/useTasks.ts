@@ -28,7 +28,7 @@ export function useTasks(uid: string | undefined): Task[] | null {
   const [, startArrived] = useState(0)
   const waitsForStart = !snapshot && uid !== undefined && settledStartData(uid) === undefined && pageStartData(uid) !== null
   const started = !snapshot && uid ? settledStartData(uid) : undefined
-  const startTasks = useMemo(() => started?.tasks.map(readTask) ?? null, [started])
+  const startTasks = useMemo(() => started?.tasks?.map(readTask) ?? null, [started])
 
   useEffect(() => {
     if (!uid || !waitsForStart) return
