@@ -131,9 +131,10 @@ describe.each(Object.keys(VIEWPORTS) as ViewportName[])('Voice on a %s', (viewpo
     await expectAccessible(page, `${viewport}-73-voice-listening-to-reply`)
     await stop.click()
     await page.getByRole('button', { name: 'Stop reading' }).waitFor({ state: 'detached' })
+    // Stopped mid-way: the browser ended the utterance on the tap, not at its end. The speech
+    // service reports that end a moment after the button has gone.
+    await expect.poll(async () => (await speechLog(page)).utterances[0]?.end, { timeout: 5_000 }).toBeDefined()
     const [reading] = (await speechLog(page)).utterances
-    // Stopped mid-way: the browser ended the utterance on the tap, not at its end.
-    expect(reading.end).toBeDefined()
     expect(reading.error ?? 'stopped').toMatch(/interrupted|canceled|stopped/)
   })
 
