@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react'
 import type { StartList } from '../../contract/start'
-import { pageStartData, retireStartList, startList } from '@/platform/startData'
+import { retireStartList, startList, useRedrawOnStartData } from '@/platform/startData'
 import type { ListMeta } from '@/platform/store'
 
 type Deliver<T> = (items: T[], meta?: ListMeta) => void
@@ -20,18 +20,9 @@ export function useStartedLive<T>(
   // `unconfirmed`: an empty list from the device's cache alone, which a query the device never
   // ran before (or a failed one) delivers; it never replaces the backend's answer.
   const [state, setState] = useState<{ uid: string; items: T[]; unconfirmed: boolean } | null>(null)
-  const [, startArrived] = useState(0)
   const first = uid ? startList(uid, list) : null
   const waiting = uid !== undefined && first === undefined
-
-  useEffect(() => {
-    if (!uid || !waiting) return
-    let live = true
-    void pageStartData(uid)?.then(() => live && startArrived((n) => n + 1))
-    return () => {
-      live = false
-    }
-  }, [uid, waiting])
+  useRedrawOnStartData(uid, waiting)
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `read` is a module function
   const seed = useMemo(() => first?.map((d) => read({ ...d, id: typeof d.id === 'string' ? d.id : '' })) ?? null, [first])

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react'
 import type { StartData, StartList } from '../../contract/start'
 
 /**
@@ -85,4 +86,20 @@ export function startList(uid: string, list: StartList): Record<string, unknown>
 /** The live list has come: from now on it, not the first answer, is what the screens show. */
 export function retireStartList(list: StartList): void {
   retired.add(list)
+}
+
+/**
+ * Draws the caller again once the page's start answer for `uid` has come, while it is `waiting`
+ * for it: a screen that reads the answer as it draws sees it then.
+ */
+export function useRedrawOnStartData(uid: string | undefined, waiting: boolean): void {
+  const [, arrived] = useState(0)
+  useEffect(() => {
+    if (!uid || !waiting) return
+    let live = true
+    void pageStartData(uid)?.then(() => live && arrived((n) => n + 1))
+    return () => {
+      live = false
+    }
+  }, [uid, waiting])
 }

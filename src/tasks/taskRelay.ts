@@ -1,5 +1,5 @@
 import { onIdTokenChanged } from 'firebase/auth'
-import { readTaskStateWrite, type TaskTick } from '../../contract/taskState'
+import { readTaskStateWrite, type TaskStateWrite, type TaskTick } from '../../contract/taskState'
 import { apiFetch, apiUrl } from '@/backend/api'
 import { auth } from '@/platform/firebase'
 
@@ -21,10 +21,10 @@ const TICK_PATH = '/api/tasks/tick'
 const keyOf = (uid: string, taskId: string) => `${uid}/${taskId}`
 const isOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false
 
-/** The tick's state in `fields` as it would be sent, or null when they are not one. */
-function stateOf(fields: object): string | null {
+/** The tick's state in `fields` as it would be sent, with its text to compare by, or null when they are not one. */
+function stateOf(fields: object): { state: TaskStateWrite; text: string } | null {
   const state = readTaskStateWrite(fields)
-  return 'error' in state ? null : JSON.stringify(state)
+  return 'error' in state ? null : { state, text: JSON.stringify(state) }
 }
 
 /** The version of a task a write starts from: its `updatedAt` as the app read it. */
@@ -39,7 +39,7 @@ export function relayTaskState(uid: string, task: TaskVersion, fields: object): 
   const key = keyOf(uid, task.id)
   if (unconfirmed.has(key)) return
   const state = stateOf(fields)
-  if (state !== null && relay(uid, task, state)) sentAhead.set(key, state)
+  if (state !== null && relay(uid, task, state.state)) sentAhead.set(key, state.text)
 }
 
 /**
@@ -53,7 +53,7 @@ export function writeTask(uid: string, taskId: string, task: TaskVersion | null,
   const ahead = sentAhead.get(key)
   sentAhead.delete(key)
   const state = fields === null || task === null ? null : stateOf(fields)
-  if (state !== null && task !== null && state !== ahead && !unconfirmed.has(key)) relay(uid, task, state)
+  if (state !== null && task !== null && state.text !== ahead && !unconfirmed.has(key)) relay(uid, task, state.state)
   unconfirmed.set(key, (unconfirmed.get(key) ?? 0) + 1)
   const confirmed = () => {
     const left = (unconfirmed.get(key) ?? 1) - 1
@@ -106,11 +106,11 @@ function expiryOf(jwt: string): number {
   }
 }
 
-/** Sends `state` (a tick's, as JSON) for the version `task`; answers whether it went. */
-function relay(uid: string, task: TaskVersion, state: string): boolean {
+/** Sends a tick's `state` for the version `task`; answers whether it went. */
+function relay(uid: string, task: TaskVersion, state: TaskStateWrite): boolean {
   watchToken()
   if (!isOnline() || auth().currentUser?.uid !== uid || typeof task.updatedAt !== 'string') return false
-  const tick: TaskTick = { taskId: task.id, baseUpdatedAt: task.updatedAt, state: JSON.parse(state) as TaskTick['state'] }
+  const tick: TaskTick = { taskId: task.id, baseUpdatedAt: task.updatedAt, state }
   const body = JSON.stringify(tick)
   const held = token
   // Fire and forget: whatever happens to it, the client's write follows.

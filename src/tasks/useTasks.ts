@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react'
 import { loadAfterFirstPaint } from '@/platform/firstPaint'
-import { pageStartData, settledStartData } from '@/platform/startData'
+import { pageStartData, settledStartData, useRedrawOnStartData } from '@/platform/startData'
 import { readStartSnapshot, startSnapshotSaver } from '@/platform/startSnapshot'
 import { readTask } from './readTask'
 import type { Task } from './types'
@@ -25,19 +25,10 @@ export function useTasks(uid: string | undefined): Task[] | null {
   const [state, setState] = useState<{ uid: string; tasks: Task[]; unconfirmed: boolean } | null>(null)
   const snapshot = useMemo(() => snapshotOf(uid), [uid])
   // The backend's first list, drawn as soon as it is here: already (read as the screen draws), or later.
-  const [, startArrived] = useState(0)
   const waitsForStart = !snapshot && uid !== undefined && settledStartData(uid) === undefined && pageStartData(uid) !== null
+  useRedrawOnStartData(uid, waitsForStart)
   const started = !snapshot && uid ? settledStartData(uid) : undefined
   const startTasks = useMemo(() => started?.tasks?.map(readTask) ?? null, [started])
-
-  useEffect(() => {
-    if (!uid || !waitsForStart) return
-    let live = true
-    void pageStartData(uid)?.then(() => live && startArrived((n) => n + 1))
-    return () => {
-      live = false
-    }
-  }, [uid, waitsForStart])
 
   useEffect(() => {
     if (!uid) return
