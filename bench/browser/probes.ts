@@ -15,6 +15,12 @@ export interface Watch {
 export interface TapMarks {
   start: number
   startEpoch: number
+  /**
+   * When the frame that shows the row done reached the screen, as the browser's event timing
+   * reports it for the lifted finger; null where it reports none (under 16 ms) or not yet.
+   */
+  painted: number | null
+  /** When a timer set in that frame ran: later than the paint by whatever the browser ran first. */
   done: number | null
   handed: number | null
   writeLeft: number | null
@@ -58,15 +64,18 @@ export function probeScript(watches: Watch[]): string {
     const top = document.elementFromPoint(x, y);
     return !!top && (top === el || el.contains(top));
   }
-  function shown(w) {
-    let n = 0;
+  // The elements a frame is about to draw, looked at once it has been painted: content that skips
+  // its rendering while off screen is laid out only in that frame, so a look before it misses it.
+  function candidates(w) {
+    const found = [];
     for (const el of document.querySelectorAll(w.selector)) {
       if (w.text !== undefined && el.textContent.trim() !== w.text) continue;
-      if (uncovered(el)) return true;
-      if (++n >= 5) return false;
+      found.push(el);
+      if (found.length >= 5) break;
     }
-    return false;
+    return found;
   }
+  const shown = (els) => els.some((el) => el.isConnected && uncovered(el));
   // The row of a check button: its largest ancestor that holds no other row's check.
   function rowOf(button) {
     let row = button;
@@ -82,7 +91,7 @@ export function probeScript(watches: Watch[]): string {
   addEventListener('pointerdown', (e) => {
     const button = e.target instanceof Element ? e.target.closest(PENDING) : null;
     if (!button) return;
-    const tap = { start: e.timeStamp, startEpoch: performance.timeOrigin + e.timeStamp, done: null, handed: null, writeLeft: null, clientWriteLeft: null, relayLeft: null };
+    const tap = { start: e.timeStamp, startEpoch: performance.timeOrigin + e.timeStamp, painted: null, seenAt: null, done: null, handed: null, writeLeft: null, clientWriteLeft: null, relayLeft: null };
     state.taps.push(tap);
     pendingTaps.push({ tap, button });
   }, true);
@@ -112,6 +121,17 @@ export function probeScript(watches: Watch[]): string {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.lastBusy = Math.max(state.lastBusy, entry.startTime + entry.duration);
     }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // The paint after the lifted finger's handlers, for a tap whose row was seen done in the frame
+  // right after them.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name !== 'pointerup') continue;
+        const tap = state.taps.find((t) => t.painted === null && t.seenAt !== null && t.start <= entry.startTime && entry.processingEnd <= t.seenAt);
+        if (tap) tap.painted = entry.startTime + entry.duration;
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   } catch {}
   // The app marks the moment it hands a tapped task's write to the database client.
   try {
@@ -149,15 +169,20 @@ export function probeScript(watches: Watch[]): string {
       lastLook = now;
     }
     for (const w of look ? watches : []) {
-      if (state.marks[w.name] === undefined && shown(w)) {
-        state.marks[w.name] = -1;
-        afterPaint(() => (state.marks[w.name] = performance.now()));
-      }
+      if (state.marks[w.name] !== undefined) continue;
+      const els = candidates(w);
+      if (els.length === 0) continue;
+      state.marks[w.name] = -1;
+      afterPaint(() => {
+        if (shown(els)) state.marks[w.name] = performance.now();
+        else delete state.marks[w.name];
+      });
     }
     for (let i = pendingTaps.length - 1; i >= 0; i--) {
       const { tap, button } = pendingTaps[i];
       if (!button.isConnected || button.getAttribute('aria-label') !== 'Mark complete') {
         pendingTaps.splice(i, 1);
+        tap.seenAt = performance.now();
         afterPaint(() => (tap.done = performance.now()));
       }
     }

@@ -373,7 +373,7 @@ function printIdb(entries: IdbEntry[], from: number, to: number): void {
 
 async function traceTaps(h: Harness, page: Page, opened: OpenedPage, outDir: string, stamp: string, taps: number): Promise<void> {
   await startTrace(opened.cdp)
-  const windows: { start: number; done: number; writeLeft: number }[] = []
+  const windows: { start: number; painted: number | null; done: number; writeLeft: number }[] = []
   for (let i = 0; i < taps; i++) {
     const rowText = await page.evaluate(() => (window as unknown as { __qvBench: { markTapTarget(i: number): string | null } }).__qvBench.markTapTarget(0))
     if (!rowText || !TITLE_PATTERN.test(rowText)) throw new Error('No pending task row to tap on the Today screen.')
@@ -382,10 +382,10 @@ async function traceTaps(h: Harness, page: Page, opened: OpenedPage, outDir: str
     await fingerTap(page, opened.cdp, '[data-bench-tap="1"]')
     const tap = await page
       .waitForFunction((n) => {
-        const t = (window as unknown as { __qvBench: { taps: { done: number | null; writeLeft: number | null }[] } }).__qvBench.taps[n]
-        return t && t.done !== null && t.writeLeft !== null ? t : false
+        const t = (window as unknown as { __qvBench: { taps: { painted: number | null; done: number | null; writeLeft: number | null }[] } }).__qvBench.taps[n]
+        return t && t.done !== null && t.writeLeft !== null && (t.painted !== null || performance.now() - t.done > 1_000) ? t : false
       }, before, { timeout: 30_000, polling: 100 })
-      .then((handle) => handle.jsonValue() as Promise<{ start: number; done: number; writeLeft: number }>)
+      .then((handle) => handle.jsonValue() as Promise<{ start: number; painted: number | null; done: number; writeLeft: number }>)
     windows.push(tap)
     await page.waitForTimeout(1_500)
   }
@@ -395,7 +395,8 @@ async function traceTaps(h: Harness, page: Page, opened: OpenedPage, outDir: str
   const origin = timeOrigin(events, markedAt)
   const idb = await page.evaluate(() => (window as unknown as { __qvIdb?: IdbEntry[] }).__qvIdb ?? [])
   for (const [i, tap] of windows.entries()) {
-    console.log(`\ntap ${i + 1}: row done after ${Math.round(tap.done - tap.start)} ms, write left after ${Math.round(tap.writeLeft - tap.start)} ms`)
+    const painted = tap.painted === null ? 'not reported' : `${Math.round(tap.painted - tap.start)} ms`
+    console.log(`\ntap ${i + 1}: row painted after ${painted} (timer after ${Math.round(tap.done - tap.start)} ms), write left after ${Math.round(tap.writeLeft - tap.start)} ms`)
     printIdb(idb, tap.start, Math.max(tap.done, tap.writeLeft))
     printSummary(`tap ${i + 1}, until the write left or the row was done, whichever is later`, events, {
       from: origin + tap.start * 1000,

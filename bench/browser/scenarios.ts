@@ -14,6 +14,8 @@ export const TAPS_PER_RUN = Number(process.env.BENCH_TAPS ?? 3)
 const TAP_GAP_MS = 1_500
 /** Long enough for the backend to answer a tick on the phone profile's line. */
 const RELAY_WAIT_MS = 3_000
+/** How long after the row's frame its paint's report may take to come. */
+const PAINT_REPORT_WAIT_MS = 1_000
 /**
  * A tap is measured on its own, as a person taps: once neither phone has run a task of 50 ms or
  * more for this long. The emulator sends every listener the whole 300-task result after each
@@ -62,6 +64,7 @@ const today: Scenario = {
     { id: 'js-gzip', label: 'JavaScript for a signed-in start (gzip)', unit: 'KB', budget: 250 },
     { id: 'js-wire', label: 'JavaScript for a signed-in start (as sent)', unit: 'KB' },
     { id: 'tap-done', label: 'Tap a task’s circle → row done', unit: 'ms', budget: 100 },
+    { id: 'tap-done-timer', label: 'Tap → a timer set in the row’s frame runs', unit: 'ms' },
     { id: 'tap-handed', label: 'Tap → the app hands the write to the database client', unit: 'ms' },
     { id: 'tap-write', label: 'App’s own share of a cross-device update (tap → write leaves)', unit: 'ms', budget: 50 },
     { id: 'tap-relay', label: 'Tap → the tick leaves through the backend (where it wrote it)', unit: 'ms' },
@@ -112,19 +115,23 @@ async function tapOnce(h: Harness, opened: OpenedPage, remote: Page): Promise<vo
   // the client's alone once the backend has had time enough to answer.
   const tap = await page
     .waitForFunction(
-      ({ n, relayWait }) => {
+      ({ n, relayWait, PAINT_REPORT_WAIT_MS }) => {
         const t = (window as unknown as { __qvBench: { taps: TapMarks[] } }).__qvBench.taps[n]
         if (!t || t.done === null || t.clientWriteLeft === null) return false
+        // The paint's report comes a moment after the frame, and not at all for one under 16 ms.
+        if (t.painted === null && performance.now() - t.done < PAINT_REPORT_WAIT_MS) return false
         return t.relayLeft !== null || performance.now() - t.start > relayWait ? t : false
       },
-      { n: before, relayWait: RELAY_WAIT_MS },
+      { n: before, relayWait: RELAY_WAIT_MS, PAINT_REPORT_WAIT_MS },
       { timeout: 30_000, polling: 100 },
     )
     .then((handle) => handle.jsonValue() as Promise<TapMarks & { done: number; writeLeft: number; clientWriteLeft: number }>)
   const shownAt = await remote
     .waitForFunction((t) => (window as unknown as { __qvBench: { remote: Record<string, number> } }).__qvBench.remote[t] ?? false, title, { timeout: 30_000, polling: 100 })
     .then((handle) => handle.jsonValue() as Promise<number>)
-  h.record('tap-done', tap.done - tap.start)
+  // The frame's own paint where the browser reports it; the timer's run where it does not.
+  h.record('tap-done', (tap.painted ?? tap.done) - tap.start)
+  h.record('tap-done-timer', tap.done - tap.start)
   if (tap.handed !== null) h.record('tap-handed', tap.handed - tap.start)
   h.record('tap-write', tap.writeLeft - tap.start)
   h.record('tap-client-write', tap.clientWriteLeft - tap.start)

@@ -180,6 +180,23 @@ describe('in New York (daylight saving on 2026-03-08 and 2026-11-01)', () => {
       ])
     })
 
+    it('words every month, weekday and hour as the platform’s English formatter does', () => {
+      const intl = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('en-US', options)
+      const [time, day, weekday, month] = [
+        intl({ hour: 'numeric', minute: '2-digit', hour12: true }),
+        intl({ month: 'short', day: 'numeric' }),
+        intl({ weekday: 'long' }),
+        intl({ month: 'long', year: 'numeric' }),
+      ]
+      for (let m = 0; m < 12; m++) {
+        for (const h of [0, 1, 11, 12, 13, 23]) {
+          const d = new Date(2026, m, 1 + m * 2, h, m * 5)
+          const words = [formatTime(d), formatShortDate(d), formatWeekday(d), formatMonthTitle(d)]
+          expect(words).toEqual([time, day, weekday, month].map((f) => f.format(d).replace(/[\u202f\u00a0]/g, ' ')))
+        }
+      }
+    })
+
     it.each<[string, unknown, string | null, string]>([
       ['none with a due time', 'none', '2025-03-04T09:05', ''],
       ['daily', 'daily', '2025-03-04T09:05', 'Every day'],

@@ -35,37 +35,31 @@ const toMs = (now: number | Date): number => (now instanceof Date ? now.getTime(
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 // ---------------------------------------------------------------------------------------------
-// Text patterns. The names are English whatever the device's language. The formatters run in UTC
-// on a copy of the local wall-clock fields: that keeps them correct when the device's zone changes
-// while the app runs (a formatter fixes its zone when built) and lets them be built once.
+// Text patterns. The names are English whatever the device's language, so they are written out
+// here from the local wall-clock fields: a list of a few hundred tasks words many times, and the
+// platform's date formatter costs a slow phone a tenth of a second or more for such a list.
 
-/**
- * One pattern: its formatter is built on first use and kept (building one costs far more than
- * using it), and each call formats a copy of the local wall-clock fields read as UTC.
- */
-function pattern(options: Intl.DateTimeFormatOptions) {
-  let formatter: Intl.DateTimeFormat | undefined
-  return (time: Moment | null | undefined): string => {
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
+
+/** One pattern over the local wall-clock fields of a moment; '' for none. */
+const pattern =
+  (words: (local: Date) => string) =>
+  (time: Moment | null | undefined): string => {
     const local = readMoment(time)
-    if (!local) return ''
-    formatter ??= new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' })
-    const wall = new Date(Date.UTC(2000, 0, 1, local.getHours(), local.getMinutes()))
-    wall.setUTCFullYear(local.getFullYear(), local.getMonth(), local.getDate())
-    // Some engines put a narrow no-break space before AM/PM; the app's texts use a plain space.
-    return formatter.format(wall).replace(/[\u202f\u00a0]/g, ' ')
+    return local ? words(local) : ''
   }
-}
 
 /** 9:05 AM */
-export const formatTime = pattern({ hour: 'numeric', minute: '2-digit', hour12: true })
+export const formatTime = pattern((d) => `${d.getHours() % 12 || 12}:${pad(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`)
 /** Mar 4 */
-export const formatShortDate = pattern({ month: 'short', day: 'numeric' })
+export const formatShortDate = pattern((d) => `${MONTHS[d.getMonth()].slice(0, 3)} ${d.getDate()}`)
 /** Tuesday */
-export const formatWeekday = pattern({ weekday: 'long' })
+export const formatWeekday = pattern((d) => WEEKDAYS[d.getDay()])
 /** March 2025 */
-export const formatMonthTitle = pattern({ month: 'long', year: 'numeric' })
+export const formatMonthTitle = pattern((d) => `${MONTHS[d.getMonth()]} ${d.getFullYear()}`)
 /** Tue */
-const formatShortWeekday = pattern({ weekday: 'short' })
+const formatShortWeekday = pattern((d) => WEEKDAYS[d.getDay()].slice(0, 3))
 
 /** Mar 4, 9:05 AM */
 export function formatShortDateTime(time: Moment | null | undefined): string {

@@ -10,7 +10,7 @@ import type { Task } from './types'
 import { task as baseTask } from './taskFixture'
 
 vi.mock('./taskService', () => ({ taskService: { toggleComplete: vi.fn(), update: vi.fn() } }))
-vi.mock('./taskRelay', () => ({ relayTaskState: vi.fn() }))
+vi.mock('./taskRelay', () => ({ relayTaskState: vi.fn(), watchTickToken: vi.fn() }))
 const { taskService } = await import('./taskService')
 const { relayTaskState } = await import('./taskRelay')
 const toggle = vi.mocked(taskService.toggleComplete)
@@ -107,13 +107,15 @@ describe('TaskRow', () => {
   it('shows the tapped row done at once, before the store answers, until the new version arrives', async () => {
     let finish = () => undefined as void
     toggle.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)))
-    const t = task({ reminders: [at(13, 9)], dueAt: at(13, 10) })
+    const t = task({ reminders: [at(13, 9)], dueAt: at(13, 10), notes: 'The term sheet' })
     const row = renderRow(t)
     await tapCheck(screen.getByRole('button', { name: 'Mark complete' }))
     const check = screen.getByRole('button', { name: 'Mark incomplete' })
     expect(check).toHaveAttribute('aria-pressed', 'true')
     expect(screen.getByText('Call the investor')).toHaveClass('line-through')
     expect(screen.queryByText('Tomorrow 9:00 AM')).not.toBeInTheDocument()
+    // The row keeps its height until the list has the change: it then leaves the list anyway.
+    expect(screen.getByText('The term sheet')).toBeInTheDocument()
     // A second tap while the write runs does nothing.
     await tapCheck(check)
     expect(toggle).toHaveBeenCalledTimes(1)

@@ -24,7 +24,10 @@ function warmCompletion(): void {
   if (warming || loadCompletion.loaded()) return
   warming = true
   loadCompletion().then(
-    () => (warming = false),
+    (writes) => {
+      warming = false
+      writes.watchTickToken()
+    },
     (err: unknown) => {
       warming = false
       console.warn('[TaskRow] could not load the task writes:', err)
@@ -115,6 +118,9 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
   const awaitingList = tapped !== null && sameTask(tapped.on, task)
   const done = awaitingList ? tapped.done : task.completed
   const meta = priorityMeta[task.priority] ?? priorityMeta.medium
+  // The notes, priority and receipts follow the stored task: a tap leaves the row's height as it
+  // is, so the list moves once, as the task leaves it, not twice.
+  const open = !task.completed
   const overdue = !done && isOverdue(task, now)
   const due = formatDue(task.dueAt, now)
   const reminder = reminderFact({ ...task, completed: done }, now)
@@ -176,9 +182,6 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
       className={cx(
         'group flex items-start gap-3 rounded-card border border-line bg-surface px-3 py-3 shadow-sm transition-colors',
         'hover:border-accent/40',
-        // Rows off screen skip layout and paint (a long list is hundreds of them) but stay in the
-        // accessibility tree and in find-in-page; their last drawn height holds their place.
-        '[content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]',
         dimmed && 'bg-surface-2/60 shadow-none',
       )}
     >
@@ -213,7 +216,7 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
         <span className={cx('block truncate text-body font-semibold', done ? 'text-muted line-through' : 'text-fg')}>
           {task.title || 'Untitled task'}
         </span>
-        {!done && task.notes && <span className="mt-0.5 block truncate text-caption text-muted">{task.notes}</span>}
+        {open && task.notes && <span className="mt-0.5 block truncate text-caption text-muted">{task.notes}</span>}
         {(due || reminder || repeat || badge) && (
           <span className="mt-1 flex flex-wrap items-center gap-x-3 gap-y-1 text-caption text-muted">
             {due && <span className={cx(overdue && 'font-medium text-danger')}>{overdue ? `Overdue · ${due}` : due}</span>}
@@ -235,12 +238,12 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, dimmed, now: at }: 
                 {badge}
               </span>
             )}
-            {!done && <ReceiptFlag task={task} now={now} />}
+            {open && <ReceiptFlag task={task} now={now} />}
           </span>
         )}
       </button>
 
-      {!done && (
+      {open && (
         <span
           title={meta.label}
           aria-label={`${meta.label} priority`}

@@ -205,6 +205,19 @@ describe('TodayScreen focus', () => {
     expect(screen.getByRole('button', { name: 'Show completed (1)' })).toHaveFocus()
   })
 
+  it('keeps every other row, with its focus, as rows above it leave and come', async () => {
+    renderToday()
+    const list = Array.from({ length: 40 }, (_, i) => task({ title: `Task ${i}` }))
+    deliver(list)
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(40))
+    const row = screen.getByText('Task 30').closest('[data-task-row]')
+    checkOf('Task 30').focus()
+    deliver([task({ title: 'New first' }), ...list.slice(0, 2), ...list.slice(10)])
+    expect(screen.getByText('Task 30').closest('[data-task-row]')).toBe(row)
+    expect(checkOf('Task 30')).toHaveFocus()
+    expect(screen.getAllByRole('listitem')).toHaveLength(33)
+  })
+
   it('leaves focus alone when it went elsewhere', async () => {
     renderToday()
     const list = [task({ title: 'A' }), task({ title: 'B' })]

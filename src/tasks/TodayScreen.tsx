@@ -10,6 +10,7 @@ import { useMinuteNow } from '@/ui/useMinuteNow'
 import { MonthCalendar } from './MonthCalendar'
 import { PullToRefresh } from './PullToRefresh'
 import { TaskFormLoader } from './TaskFormLoader'
+import { runKeys, splitRuns, type RowRun } from './rowRuns'
 import { TaskRow } from './TaskRow'
 import { TodoListsView } from './TodoListsView'
 import { groupSections, groupTasks, pendingCount, pendingSummary, type TaskGroups } from './todayRules'
@@ -293,13 +294,7 @@ export function ListView({
               {title}
               <span className={cx('rounded-full px-1.5 text-[0.6875rem]', name === 'overdue' ? 'bg-danger-soft' : 'bg-surface-2')}>{items.length}</span>
             </h2>
-            <ul className="flex flex-col gap-2">
-              {take(items).map((t) => (
-                <li key={t.id}>
-                  <TaskRow task={t} onOpen={onOpenTask} now={now} />
-                </li>
-              ))}
-            </ul>
+            <RowRuns tasks={take(items)} onOpenTask={onOpenTask} now={now} />
           </section>
         )
       })}
@@ -316,13 +311,7 @@ export function ListView({
             {showCompleted ? `Hide completed (${count})` : `Show completed (${count})`}
           </button>
           {showCompleted && (
-            <ul id={completedId} className="flex flex-col gap-2">
-              {take(groups.completed).map((t) => (
-                <li key={t.id}>
-                  <TaskRow task={t} onOpen={onOpenTask} now={now} dimmed />
-                </li>
-              ))}
-            </ul>
+            <RowRuns id={completedId} tasks={take(groups.completed)} onOpenTask={onOpenTask} now={now} dimmed />
           )}
         </section>
       )}
@@ -349,7 +338,7 @@ function useKeptFocus() {
       last.current = null
       return
     }
-    const section = row.closest('ul')
+    const section = row.closest('[role="list"]')
     last.current = {
       control,
       section,
@@ -494,4 +483,39 @@ function MenuChoice({ label, onClick, children }: { label: string; onClick: () =
       <span className="grid size-9 place-items-center rounded-full bg-accent-soft text-accent">{children}</span>
     </button>
   )
+}
+
+/**
+ * A section's rows in runs (see `splitRuns`): off screen a run is skipped whole, so a frame
+ * tracks a few dozen boxes rather than every row. The runs stay in the accessibility tree and in
+ * find-in-page, and a run's last drawn height holds its place.
+ */
+function RowRuns({ id, tasks, now, dimmed, onOpenTask }: { id?: string; tasks: Task[]; now?: number; dimmed?: boolean; onOpenTask: (task: Task) => void }) {
+  const runs = useRowRuns(tasks)
+  return (
+    <div role="list" id={id} className="flex flex-col gap-2">
+      {runs.map((run) => (
+        <div key={run.key} data-row-run="" className="flex flex-col gap-2" style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${runHeightRem(run.rows.length)}rem` }}>
+          {run.rows.map((t) => (
+            <div role="listitem" key={t.id}>
+              <TaskRow task={t} onOpen={onOpenTask} now={now} dimmed={dimmed} />
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  )
+}
+
+/** A run's height before it is first drawn: rows of about 5.5rem, 0.5rem apart. */
+const runHeightRem = (rows: number) => rows * 6 - 0.5
+
+function useRowRuns(tasks: Task[]): RowRun<Task>[] {
+  const keys = useRef<ReadonlyMap<string, string>>(new Map())
+  const made = useRef(0)
+  return useMemo(() => {
+    const runs = splitRuns(tasks, keys.current, () => `run-${++made.current}`)
+    keys.current = runKeys(runs)
+    return runs
+  }, [tasks])
 }

@@ -46,3 +46,5 @@ export function reopenTask(uid: string, task: Task, now: number = Date.now()): P
 export function relayTick(uid: string, task: Task, now: number): void {
   relayTaskState(uid, task, { ...tickPatch(task, now).patch, updatedAt: new Date(now).toISOString() })
 }
+
+export { watchTickToken } from './taskRelay'

@@ -7,7 +7,7 @@ let tokenChanged: ((user: { uid: string; getIdToken(): Promise<string> } | null)
 vi.mock('@/backend/api', () => ({ apiFetch: (path: string, init?: RequestInit) => apiFetch(path, init), apiUrl: (path: string) => `https://api.test${path}` }))
 vi.mock('@/platform/firebase', () => ({ auth: () => ({ currentUser: signedIn ? { uid: signedIn } : null }) }))
 vi.mock('firebase/auth', () => ({ onIdTokenChanged: (_auth: unknown, listener: typeof tokenChanged) => void (tokenChanged = listener) }))
-const { relayTaskState, resetTaskRelay, writeTask } = await import('./taskRelay')
+const { relayTaskState, resetTaskRelay, watchTickToken, writeTask } = await import('./taskRelay')
 
 const AT = '2026-03-04T10:00:00.000Z'
 const BEFORE = '2026-03-04T09:00:00.000Z'
@@ -109,6 +109,19 @@ describe('writeTask', () => {
     await write('t2')
     expect(direct).toHaveBeenCalledTimes(1)
     expect(sentIds()).toEqual(['t0', 't2'])
+  })
+
+  it('sends even the first tick with the token at hand once the token is watched', () => {
+    const direct = vi.fn(async (_url: string, _init?: RequestInit) => new Response(null, { status: 204 }))
+    vi.stubGlobal('fetch', direct)
+    watchTickToken()
+    const value = `h.${btoa(JSON.stringify({ exp: Date.now() / 1000 + 3600 })).replace(/=+$/, '')}.s`
+    tokenChanged!({ uid: 'me', getIdToken: async () => value })
+    return Promise.resolve().then(() => {
+      void write('first')
+      expect(direct).toHaveBeenCalledOnce()
+      expect(apiFetch).not.toHaveBeenCalled()
+    })
   })
 
   it('never fails the write for the relay’s sake, and a failed client write still counts as settled', async () => {

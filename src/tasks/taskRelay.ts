@@ -80,7 +80,11 @@ let watchingToken = false
 /** A token this close to its end is asked for afresh. */
 const TOKEN_MARGIN_MS = 60_000
 
-function watchToken(): void {
+/**
+ * Keeps the account's token at hand from now on, so that even the first tick goes out in the
+ * tap's own turn; a relay starts it too.
+ */
+export function watchTickToken(): void {
   if (watchingToken) return
   watchingToken = true
   try {
@@ -108,7 +112,7 @@ function expiryOf(jwt: string): number {
 
 /** Sends a tick's `state` for the version `task`; answers whether it went. */
 function relay(uid: string, task: TaskVersion, state: TaskStateWrite): boolean {
-  watchToken()
+  watchTickToken()
   if (!isOnline() || auth().currentUser?.uid !== uid || typeof task.updatedAt !== 'string') return false
   const tick: TaskTick = { taskId: task.id, baseUpdatedAt: task.updatedAt, state }
   const body = JSON.stringify(tick)
