@@ -146,6 +146,7 @@ export function probeScript(watches: Watch[]): string {
 
   state.watchRemoteDone = (title) => {
     remoteWatches.push({ title, button: pendingRowTitled(title) });
+    kick();
   };
   state.markTapTarget = (index) => {
     const button = document.querySelectorAll(PENDING)[index];
@@ -158,7 +159,19 @@ export function probeScript(watches: Watch[]): string {
   // Whether the page changed since the last look: nothing new can have appeared otherwise, and
   // looking costs a layout.
   let changed = true;
-  new MutationObserver(() => (changed = true)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // Frames are asked for only while something is awaited or the page changed: a loop on every
+  // frame would make the browser draw (and a tap wait for) frames the app itself never asks for.
+  let looping = false;
+  const awaiting = () => pendingTaps.length > 0 || remoteWatches.length > 0 || watches.some((w) => !(state.marks[w.name] > 0));
+  const kick = () => {
+    if (looping) return;
+    looping = true;
+    requestAnimationFrame(frame);
+  };
+  new MutationObserver(() => {
+    changed = true;
+    kick();
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   let lastLook = 0;
 
   function frame(now) {
@@ -195,8 +208,9 @@ export function probeScript(watches: Watch[]): string {
       remoteWatches.splice(i, 1);
       afterPaint(() => (state.remote[w.title] = performance.timeOrigin + performance.now()));
     }
-    requestAnimationFrame(frame);
+    if (changed || awaiting()) requestAnimationFrame(frame);
+    else looping = false;
   }
-  requestAnimationFrame(frame);
+  kick();
 })();`
 }

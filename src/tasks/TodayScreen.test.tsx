@@ -5,7 +5,7 @@ import { MemoryRouter, useLocation } from 'react-router-dom'
 import { deviceKeys } from '@/platform/device'
 import { AuthContext } from '@/session/AuthContext'
 import type { AuthValue } from '@/session/types'
-import { FIRST_FRAME_ROWS, TodayScreen } from './TodayScreen'
+import { firstFrameRows, TodayScreen } from './TodayScreen'
 import type { Task } from './types'
 import { task } from '@/tasks/taskFixture'
 
@@ -102,7 +102,7 @@ describe('TodayScreen list view', () => {
     const overdue = Array.from({ length: 20 }, (_, i) => task({ title: `Late ${i}`, dueAt: at(11, 9) }))
     const undated = Array.from({ length: 20 }, (_, i) => task({ title: `Someday ${i}` }))
     deliver([...overdue, ...undated])
-    expect(screen.getAllByRole('button', { name: 'Mark complete' })).toHaveLength(FIRST_FRAME_ROWS)
+    expect(screen.getAllByRole('button', { name: 'Mark complete' })).toHaveLength(firstFrameRows())
     expect(within(screen.getByRole('region', { name: 'No date' })).getByRole('heading')).toHaveTextContent('No date20')
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Mark complete' })).toHaveLength(40))
   })

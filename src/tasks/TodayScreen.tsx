@@ -10,7 +10,7 @@ import { useMinuteNow } from '@/ui/useMinuteNow'
 import { MonthCalendar } from './MonthCalendar'
 import { PullToRefresh } from './PullToRefresh'
 import { TaskFormLoader } from './TaskFormLoader'
-import { runKeys, splitRuns, type RowRun } from './rowRuns'
+import { RunList } from './RunList'
 import { TaskRow } from './TaskRow'
 import { TodoListsView } from './TodoListsView'
 import { groupSections, groupTasks, pendingCount, pendingSummary, type TaskGroups } from './todayRules'
@@ -213,8 +213,14 @@ export function TodayScreen() {
 
 export default TodayScreen
 
-/** Rows the list's first frame draws; the rest follow just after it, without holding it back. */
-export const FIRST_FRAME_ROWS = 30
+/**
+ * Rows the list's first frame draws: a screenful of the shortest rows (4.25rem), whatever the
+ * screen's height. The rest follow just after it, without holding it back.
+ */
+export function firstFrameRows(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight
+  return Math.min(30, Math.max(8, Math.ceil(height / 68)))
+}
 
 /**
  * How many rows to draw: a first screenful, then all of them once that frame has been drawn.
@@ -234,7 +240,7 @@ function useRowBudget(): number {
       clearTimeout(timer)
     }
   }, [all])
-  return all ? Number.POSITIVE_INFINITY : FIRST_FRAME_ROWS
+  return all ? Number.POSITIVE_INFINITY : firstFrameRows()
 }
 
 /** The grouped list: Overdue, Today, Upcoming and No date, then the completed fold-out. */
@@ -294,7 +300,7 @@ export function ListView({
               {title}
               <span className={cx('rounded-full px-1.5 text-[0.6875rem]', name === 'overdue' ? 'bg-danger-soft' : 'bg-surface-2')}>{items.length}</span>
             </h2>
-            <RowRuns tasks={take(items)} onOpenTask={onOpenTask} now={now} />
+            <RunList items={take(items)}>{(t) => <TaskRow task={t} onOpen={onOpenTask} now={now} />}</RunList>
           </section>
         )
       })}
@@ -311,7 +317,9 @@ export function ListView({
             {showCompleted ? `Hide completed (${count})` : `Show completed (${count})`}
           </button>
           {showCompleted && (
-            <RowRuns id={completedId} tasks={take(groups.completed)} onOpenTask={onOpenTask} now={now} dimmed />
+            <RunList id={completedId} items={take(groups.completed)}>
+              {(t) => <TaskRow task={t} onOpen={onOpenTask} now={now} dimmed />}
+            </RunList>
           )}
         </section>
       )}
@@ -483,39 +491,4 @@ function MenuChoice({ label, onClick, children }: { label: string; onClick: () =
       <span className="grid size-9 place-items-center rounded-full bg-accent-soft text-accent">{children}</span>
     </button>
   )
-}
-
-/**
- * A section's rows in runs (see `splitRuns`): off screen a run is skipped whole, so a frame
- * tracks a few dozen boxes rather than every row. The runs stay in the accessibility tree and in
- * find-in-page, and a run's last drawn height holds its place.
- */
-function RowRuns({ id, tasks, now, dimmed, onOpenTask }: { id?: string; tasks: Task[]; now?: number; dimmed?: boolean; onOpenTask: (task: Task) => void }) {
-  const runs = useRowRuns(tasks)
-  return (
-    <div role="list" id={id} className="flex flex-col gap-2">
-      {runs.map((run) => (
-        <div key={run.key} data-row-run="" className="flex flex-col gap-2" style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${runHeightRem(run.rows.length)}rem` }}>
-          {run.rows.map((t) => (
-            <div role="listitem" key={t.id}>
-              <TaskRow task={t} onOpen={onOpenTask} now={now} dimmed={dimmed} />
-            </div>
-          ))}
-        </div>
-      ))}
-    </div>
-  )
-}
-
-/** A run's height before it is first drawn: rows of about 5.5rem, 0.5rem apart. */
-const runHeightRem = (rows: number) => rows * 6 - 0.5
-
-function useRowRuns(tasks: Task[]): RowRun<Task>[] {
-  const keys = useRef<ReadonlyMap<string, string>>(new Map())
-  const made = useRef(0)
-  return useMemo(() => {
-    const runs = splitRuns(tasks, keys.current, () => `run-${++made.current}`)
-    keys.current = runKeys(runs)
-    return runs
-  }, [tasks])
 }

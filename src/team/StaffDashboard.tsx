@@ -2,6 +2,7 @@ import { useState } from 'react'
 import { ClipboardList, Inbox } from 'lucide-react'
 import { useAuth } from '@/session/AuthContext'
 import { TaskFormLoader } from '@/tasks/TaskFormLoader'
+import { RunList } from '@/tasks/RunList'
 import { TaskRow } from '@/tasks/TaskRow'
 import type { Task } from '@/tasks/types'
 import { useTasks } from '@/tasks/useTasks'
@@ -65,26 +66,26 @@ export function StaffDashboard() {
       ) : (
         <>
           {open.length > 0 && (
-            <ul className="flex flex-col gap-2" aria-label="Open tasks">
-              {open.map((t) => (
-                <li key={t.id}>
+            <RunList label="Open tasks" items={open} rowRem={7}>
+              {(t) => (
+                <>
                   <TaskRow task={t} onOpen={openTask} />
                   <TaskReceipts task={t} compact className="mx-3 rounded-b-card border border-t-0 border-line bg-surface-2/60 px-3 pb-2 pt-1.5" />
-                </li>
-              ))}
-            </ul>
+                </>
+              )}
+            </RunList>
           )}
           {completed.length > 0 && (
             <section aria-label="Completed" className="flex flex-col gap-2">
               <h2 className="px-1 text-caption font-semibold uppercase tracking-wide text-muted">Completed</h2>
-              <ul className="flex flex-col gap-2">
-                {completed.map((t) => (
-                  <li key={t.id}>
+              <RunList items={completed} rowRem={7}>
+                {(t) => (
+                  <>
                     <TaskRow task={t} onOpen={openTask} dimmed />
                     <TaskReceipts task={t} compact className="mx-3 rounded-b-card border border-t-0 border-line bg-surface-2/60 px-3 pb-2 pt-1.5" />
-                  </li>
-                ))}
-              </ul>
+                  </>
+                )}
+              </RunList>
             </section>
           )}
         </>
