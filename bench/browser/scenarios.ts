@@ -115,14 +115,14 @@ async function tapOnce(h: Harness, opened: OpenedPage, remote: Page): Promise<vo
   // the client's alone once the backend has had time enough to answer.
   const tap = await page
     .waitForFunction(
-      ({ n, relayWait, PAINT_REPORT_WAIT_MS }) => {
+      ({ n, relayWait, paintWait }) => {
         const t = (window as unknown as { __qvBench: { taps: TapMarks[] } }).__qvBench.taps[n]
         if (!t || t.done === null || t.clientWriteLeft === null) return false
         // The paint's report comes a moment after the frame, and not at all for one under 16 ms.
-        if (t.painted === null && performance.now() - t.done < PAINT_REPORT_WAIT_MS) return false
+        if (t.painted === null && performance.now() - t.done < paintWait) return false
         return t.relayLeft !== null || performance.now() - t.start > relayWait ? t : false
       },
-      { n: before, relayWait: RELAY_WAIT_MS, PAINT_REPORT_WAIT_MS },
+      { n: before, relayWait: RELAY_WAIT_MS, paintWait: PAINT_REPORT_WAIT_MS },
       { timeout: 30_000, polling: 100 },
     )
     .then((handle) => handle.jsonValue() as Promise<TapMarks & { done: number; writeLeft: number; clientWriteLeft: number }>)

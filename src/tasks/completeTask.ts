@@ -47,4 +47,5 @@ export function relayTick(uid: string, task: Task, now: number): void {
   relayTaskState(uid, task, { ...tickPatch(task, now).patch, updatedAt: new Date(now).toISOString() })
 }
 
+// Offered with the writes, which the row loads on demand, so the row's own chunk stays small.
 export { watchTickToken } from './taskRelay'

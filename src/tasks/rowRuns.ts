@@ -20,6 +20,7 @@ export const RUN_ROWS = 6
 export function splitRuns<T extends { id: string }>(
   rows: readonly T[],
   previous: ReadonlyMap<string, string>,
+  /** A key no run has had. */
   freshKey: () => string,
   size = RUN_ROWS,
 ): RowRun<T>[] {
@@ -46,11 +47,7 @@ export function splitRuns<T extends { id: string }>(
     }
     // A new or moved row joins the run before it; a full run takes it only when it goes on after it.
     else if (open && open.rows.length < (nextStay[i] === open.key ? size * 2 : size)) open.rows.push(row)
-    else {
-      const fresh = freshKey()
-      used.add(fresh)
-      runs.push({ key: fresh, rows: [row] })
-    }
+    else runs.push({ key: freshKey(), rows: [row] })
   })
   // A run that new rows swelled past twice its size is cut; its later rows are drawn anew.
   return runs.flatMap((run) =>
