@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { createSecrets, parseSecretsKey } from './secrets'
 
@@ -34,5 +39,39 @@ describe('sealed secrets', () => {
   ])('reads a key given as %s', (_name, value, ok) => {
     if (ok) expect(parseSecretsKey(value)).toHaveLength(32)
     else expect(() => parseSecretsKey(value)).toThrow('SECRETS_KEY must be 32 bytes')
+  })
+})
+
+describe('the local stack\'s generated key', () => {
+  // Test workers and the stack's processes start together on one data folder: each must read the
+  // one key whole, never a file another is still writing.
+  it('is the same whole key for processes that make it at the same moment', { timeout: 30_000 }, async () => {
+    const base = mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'secrets-race-'))
+    try {
+      const folders = 300
+      const start = Date.now() + 2000
+      const child = `
+        import { loadSecrets } from ${JSON.stringify(path.resolve(__dirname, 'secrets.ts'))}
+        while (Date.now() < ${start}) {}
+        const out = []
+        for (let i = 0; i < ${folders}; i++) {
+          try { out.push(loadSecrets({ dataDir: ${JSON.stringify(base)} + '/' + i, firestoreEmulatorHost: 'emu' }).sign('t', 'x')) }
+          catch (err) { out.push('failed: ' + err.message) }
+        }
+        console.log(JSON.stringify(out))`
+      const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx')
+      const runs = await Promise.all(
+        Array.from({ length: 6 }, () => promisify(execFile)(tsx, ['-e', child]).then((r) => JSON.parse(r.stdout) as string[])),
+      )
+      for (let i = 0; i < folders; i++) {
+        const seen = new Set(runs.map((run) => run[i]))
+        expect([...seen], `folder ${i}`).toHaveLength(1)
+        expect([...seen][0]).not.toMatch(/^failed/)
+      }
+      // No drafts are left behind.
+      expect(readdirSync(path.join(base, '7'))).toEqual(['secrets.key'])
+    } finally {
+      rmSync(base, { recursive: true, force: true })
+    }
   })
 })

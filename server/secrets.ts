@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from './config'
 
@@ -75,13 +75,19 @@ export function loadSecrets(config: Pick<ServerConfig, 'secretsKey' | 'dataDir' 
   const file = path.join(config.dataDir, 'secrets.key')
   if (!existsSync(file)) {
     mkdirSync(config.dataDir, { recursive: true })
+    // Written whole under a name of its own, then linked into place: processes of the stack that
+    // start together read either no key or the whole key, never a file still being written.
+    const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`
+    writeFileSync(draft, randomBytes(32).toString('base64'), { flag: 'wx', mode: 0o600 })
     try {
-      writeFileSync(file, randomBytes(32).toString('base64'), { flag: 'wx', mode: 0o600 })
+      chmodSync(draft, 0o600)
+      linkSync(draft, file)
     } catch (err) {
       // Another process of the stack made it first.
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    } finally {
+      unlinkSync(draft)
     }
-    chmodSync(file, 0o600)
   }
   return createSecrets(parseSecretsKey(readFileSync(file, 'utf8')))
 }
