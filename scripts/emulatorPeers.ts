@@ -84,15 +84,26 @@ export function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
   })
 }
 
-/** A port the system says is free right now, for tests that start stacks of their own. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Below the system's range for outgoing connections (32768 and up on Linux): a port handed out
+// there can be taken by any test's fetch before the stack that asked for it binds it.
+const SPARE_PORTS = { from: 20_000, to: 32_000 }
+const handedOut = new Set<number>()
+
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer()
-    server.once('error', reject)
-    server.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
+    server.once('error', () => resolve(false))
+    server.listen({ port, host: '127.0.0.1' }, () => server.close(() => resolve(true)))
   })
+}
+
+/** A free port, never the same one twice in a process, for tests that start stacks of their own. */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 200; tries++) {
+    const port = SPARE_PORTS.from + Math.floor(Math.random() * (SPARE_PORTS.to - SPARE_PORTS.from))
+    if (handedOut.has(port) || !(await bindable(port))) continue
+    handedOut.add(port)
+    return port
+  }
+  throw new Error(`No free port between ${SPARE_PORTS.from} and ${SPARE_PORTS.to}.`)
 }
