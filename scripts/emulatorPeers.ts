@@ -89,19 +89,11 @@ export function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
 const SPARE_PORTS = { from: 20_000, to: 32_000 }
 const handedOut = new Set<number>()
 
-function bindable(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer()
-    server.once('error', () => resolve(false))
-    server.listen({ port, host: '127.0.0.1' }, () => server.close(() => resolve(true)))
-  })
-}
-
 /** A free port, never the same one twice in a process, for tests that start stacks of their own. */
 export async function freePort(): Promise<number> {
   for (let tries = 0; tries < 200; tries++) {
     const port = SPARE_PORTS.from + Math.floor(Math.random() * (SPARE_PORTS.to - SPARE_PORTS.from))
-    if (handedOut.has(port) || !(await bindable(port))) continue
+    if (handedOut.has(port) || !(await portIsFree(port))) continue
     handedOut.add(port)
     return port
   }

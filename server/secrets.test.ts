@@ -60,9 +60,8 @@ describe('the local stack\'s generated key', () => {
         }
         console.log(JSON.stringify(out))`
       const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx')
-      const runs = await Promise.all(
-        Array.from({ length: 6 }, () => promisify(execFile)(tsx, ['-e', child]).then((r) => JSON.parse(r.stdout) as string[])),
-      )
+      const run = promisify(execFile)
+      const runs = await Promise.all(Array.from({ length: 6 }, () => run(tsx, ['-e', child]).then((r) => JSON.parse(r.stdout) as string[])))
       for (let i = 0; i < folders; i++) {
         const seen = new Set(runs.map((run) => run[i]))
         expect([...seen], `folder ${i}`).toHaveLength(1)
